@@ -1,0 +1,227 @@
+/**
+ * The app's view of everything outside its own JavaScript. Each port has a web adapter
+ * (platform/web), a native adapter over the Capacitor plugins (platform/native) and an
+ * in-memory fake that records its calls (platform/fakes). Services and controllers see only
+ * these types, never a plugin type.
+ */
+
+/** Ends a subscription. Calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+/** Device, app lifecycle and the bits of the system the app touches. */
+export interface DevicePort {
+  /** The platform's name as the device reports it: "Android", "iOS" or "browser". */
+  platformName(): string;
+  /** Resolves once the platform is ready (at once on the web). */
+  ready(): Promise<void>;
+  /** The app returns to the foreground. */
+  onResume(handler: () => void): Unsubscribe;
+  /** Leaves the app (Android back key on the home screen). */
+  exitApp(): Promise<void>;
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): Promise<void>;
+  /** Shows or hides the keyboard's accessory bar above text fields (iOS). */
+  setAccessoryBarVisible(visible: boolean): Promise<void>;
+  /** Clears the web view's cache (iOS); a no-op elsewhere. */
+  clearWebViewCache(): Promise<void>;
+}
+
+/** Connection types as the network plugin names them. */
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface NetworkPort {
+  connectionType(): Promise<ConnectionType>;
+  /** The network is lost. */
+  onLost(handler: () => void): Unsubscribe;
+  /** The network is back. */
+  onBack(handler: () => void): Unsubscribe;
+}
+
+/**
+ * The app's local key-value store: text keys, text values, kept across restarts.
+ * Synchronous: the native adapter serves from a mirror loaded before start-up.
+ */
+export interface LocalStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The device-durable secure store, addressed by namespace and key. */
+export interface DurableStore {
+  /** The stored text, or null when there is none. Rejects when the store cannot be read. */
+  get(namespace: string, key: string): Promise<string | null>;
+  set(namespace: string, key: string, value: string): Promise<void>;
+  remove(namespace: string, key: string): Promise<void>;
+}
+
+/** One local notification to schedule. */
+export interface LocalNotification {
+  id: number;
+  /** Firing time, epoch milliseconds. */
+  at: number;
+  title: string;
+  text: string;
+  /** Name of the small icon resource (Android). */
+  icon?: string;
+  /** Data text handed back when the notification is tapped. */
+  data?: string;
+}
+
+export interface LocalNotificationsPort {
+  schedule(notifications: LocalNotification[]): Promise<void>;
+  cancel(ids: number[]): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** Ids of the notifications still waiting to fire. */
+  pending(): Promise<number[]>;
+  /** A notification was tapped; the handler receives its data text. */
+  onTap(handler: (data: string | undefined) => void): Unsubscribe;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** A push message as the app routes it: title, text and the salon's data record. */
+export interface PushMessage {
+  title?: string;
+  message?: string;
+  additionalData?: Record<string, unknown>;
+}
+
+export interface PushOptions {
+  /** The push sender id of the build (Android). */
+  senderId?: string;
+}
+
+export interface PushPort {
+  /** Starts registration; the outcome arrives on onRegistration or onError. */
+  init(options: PushOptions): Promise<void>;
+  checkPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  onRegistration(handler: (token: string) => void): Unsubscribe;
+  onNotification(handler: (message: PushMessage) => void): Unsubscribe;
+  onError(handler: (error: { code?: string; message: string }) => void): Unsubscribe;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  /** Epoch milliseconds. */
+  time: number;
+}
+
+export interface LocationOptions {
+  /** Minimum movement in metres between two reports. */
+  distanceFilter: number;
+  /** Text of the background notification (Android). */
+  backgroundMessage: string;
+  backgroundTitle: string;
+  requestPermissions: boolean;
+  stale: boolean;
+}
+
+export interface LocationPort {
+  /** Starts tracking; reports arrive until the returned stop is called. */
+  start(
+    options: LocationOptions,
+    onPosition: (position: Position) => void,
+    onError: (error: { code?: string; message: string }) => void,
+  ): Promise<Unsubscribe>;
+  /** Authorization changes, where the platform reports them. */
+  onAuthorization(handler: (authorized: boolean) => void): Unsubscribe;
+  openSettings(): Promise<void>;
+}
+
+/** What the file system reports of an existing file. */
+export interface FileEntry {
+  path: string;
+  size?: number;
+}
+
+export interface FilesPort {
+  /**
+   * The address of a data directory, ending in "/": "data" is the app's private data
+   * directory, "external" its data directory on external storage (Android). Rejects where
+   * the platform has no such directory.
+   */
+  directory(kind: 'data' | 'external'): Promise<string>;
+  /** Resolves with the entry when the file exists, rejects otherwise. */
+  exists(path: string): Promise<FileEntry>;
+  remove(path: string): Promise<void>;
+  /** Transfers the file at url to path; resolves with the written entry. */
+  download(url: string, path: string): Promise<FileEntry>;
+  /** An address the web view can show the file from (an object URL on the web). */
+  displayUrl(path: string): Promise<string>;
+}
+
+export interface DialogsPort {
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Resolves true when the first (confirming) button is chosen. */
+  confirm(message: string, title?: string, buttons?: [string, string]): Promise<boolean>;
+}
+
+export interface FacebookLoginResult {
+  accessToken?: { token: string; userId: string };
+  status: 'connected' | 'not_authorized' | 'unknown';
+}
+
+export interface FacebookPort {
+  getLoginStatus(): Promise<FacebookLoginResult>;
+  login(permissions: string[]): Promise<FacebookLoginResult>;
+  /** A Graph API read of path with the given fields. */
+  api(path: string, fields: string[]): Promise<Record<string, unknown>>;
+  logout(): Promise<void>;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+  /** The reply's Content-Type, when the server sent one. */
+  contentType?: string;
+}
+
+/** GET of an address. Rejects only when no reply arrives (transport failure). */
+export interface HttpPort {
+  get(url: string): Promise<HttpReply>;
+}
+
+export type TimerHandle = unknown;
+
+/** Time, timers and chance: faked in tests. */
+export interface ClockPort {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** A number in [0, 1). */
+  random(): number;
+}
+
+/** One line per event of interest, starting with a bracketed tag. */
+export interface LogPort {
+  log(line: string): void;
+}
+
+/** Messages posted to the app's window (the embedded sites' "src_change"). */
+export interface MessagesPort {
+  onMessage(handler: (data: unknown) => void): Unsubscribe;
+}
+
+/** Every port, as main.ts hands them to the services. */
+export interface Platform {
+  device: DevicePort;
+  network: NetworkPort;
+  localStore: LocalStore;
+  durableStore: DurableStore;
+  localNotifications: LocalNotificationsPort;
+  push: PushPort;
+  location: LocationPort;
+  files: FilesPort;
+  dialogs: DialogsPort;
+  facebook: FacebookPort;
+  http: HttpPort;
+  clock: ClockPort;
+  log: LogPort;
+  messages: MessagesPort;
+}
