@@ -1,0 +1,31 @@
+import type { Offer, Reservation, SalonRecord, SalonSummary, UserRecord } from '../shell/records';
+
+/** Pictures refresh counts. */
+export interface ImageCounts {
+  success: number;
+  error: number;
+}
+
+/** The app's data operations (salons, reservations, pictures, offers). */
+export interface AppService {
+  getProfessionals(): Promise<SalonSummary[]>;
+  getProfessional(id: number | string, forced: boolean): Promise<SalonRecord>;
+  loadReservations(): Promise<Reservation[]>;
+  checkAndDownloadImagesVersion(force_data_update?: boolean): Promise<ImageCounts>;
+  /** The loader's offer preload: always resolves, true when the offer picture is ready. */
+  loadAdv(professionalId: number): Promise<boolean>;
+  checkNotifyAdvToUser(): boolean;
+}
+
+/** The signed-in client's record and its stores. */
+export interface UserService {
+  setUser(user_data: UserRecord): void;
+  setUserInMemory(user_data: UserRecord): void;
+  getUser2(): Promise<UserRecord>;
+  getUserFormStorage(): Promise<UserRecord>;
+  getUserFromServer(): Promise<UserRecord>;
+  /** Forgets the user in every store (logout). */
+  removeUser(): Promise<void>;
+}
+
+export type { Offer };

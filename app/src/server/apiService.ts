@@ -1,0 +1,34 @@
+import type { FileEntry } from '../platform/ports';
+
+/** A reply of the booking server: its status and its whole body text, trailing character included. */
+export interface AjaxReply {
+  status: number;
+  body: string;
+}
+
+/** A plain fetch's reply: the body is also decoded when it is JSON. */
+export interface UrlReply extends AjaxReply {
+  data?: unknown;
+}
+
+/** What a download completes with, on success and on failure alike. */
+export interface DownloadResult {
+  index: number;
+  status: unknown;
+}
+
+/** The fire-and-forget request: sends nothing while offline, never reports back. */
+export type PlainRequest = (action: string, name: string, payload: object) => void;
+
+/**
+ * Server requests, downloads and distances. Request operations reject with the reply
+ * (an AjaxReply) or with the transport error.
+ */
+export interface ApiService {
+  ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
+  ajaxRequestURL(url: string): Promise<UrlReply>;
+  download(source: string, directory: string | undefined, fileName: string): Promise<FileEntry>;
+  downloadIfNotFound(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult>;
+  downloadWithReplace(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult>;
+  calculateDistance(lat1: number | string, lon1: number | string, lat2: number | string, lon2: number | string): number;
+}
