@@ -1,0 +1,33 @@
+import { alertController } from '@ionic/vue';
+import type { DialogsPort } from '../ports';
+
+/** The part of Ionic's alertController this adapter uses. */
+export interface AlertControllerLike {
+  create(options: {
+    header?: string;
+    message: string;
+    backdropDismiss: boolean;
+    buttons: { text: string; role: string }[];
+  }): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<{ role?: string }> }>;
+}
+
+/** Alerts and confirmations as in-page Ionic alerts; they close only by their buttons, as the native dialogs do. */
+export function createWebDialogs(controller: AlertControllerLike = alertController): DialogsPort {
+  async function ask(message: string, title: string | undefined, buttons: { text: string; role: string }[]) {
+    const alert = await controller.create({ header: title, message, backdropDismiss: false, buttons });
+    await alert.present();
+    return (await alert.onDidDismiss()).role;
+  }
+  return {
+    async alert(message, title, button = 'OK') {
+      await ask(message, title, [{ text: button, role: 'cancel' }]);
+    },
+    async confirm(message, title, buttons = ['OK', 'Annulla']) {
+      const role = await ask(message, title, [
+        { text: buttons[0], role: 'confirm' },
+        { text: buttons[1], role: 'cancel' },
+      ]);
+      return role === 'confirm';
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { FileEntry, FilesPort } from '../ports';
+
+/** The part of the Filesystem plugin this adapter uses. */
+export type FilesystemLike = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'deleteFile' | 'writeFile' | 'readFile'>;
+
+export interface WebFilesOptions {
+  filesystem?: FilesystemLike;
+  fetch?: typeof fetch;
+  createObjectURL?: (blob: Blob) => string;
+  revokeObjectURL?: (url: string) => void;
+}
+
+const MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  json: 'application/json',
+};
+
+export function mimeTypeOf(path: string): string {
+  const ext = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
+  return MIME_TYPES[ext] ?? 'application/octet-stream';
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: String.fromCharCode with one argument per byte overflows the stack on big files.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+interface Shown {
+  url: string;
+  mtime: number;
+}
+
+/**
+ * Files of the browser build, in the Filesystem plugin's IndexedDB store. The app addresses
+ * them as "<data directory><name>"; a web page cannot show such a path, so displayUrl hands
+ * out an object URL of the file's bytes, one per path, renewed when the file changes.
+ */
+export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
+  const fs = options.filesystem ?? Filesystem;
+  const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const createUrl = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
+  const revokeUrl = options.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
+  const shown = new Map<string, Shown>();
+  const showing = new Map<string, Promise<string>>();
+  let root: Promise<string> | null = null;
+
+  function dataRoot(): Promise<string> {
+    if (!root) {
+      root = fs.getUri({ directory: Directory.Data, path: '' }).then(({ uri }) => (uri.endsWith('/') ? uri : uri + '/'));
+      root.catch(() => {
+        root = null;
+      });
+    }
+    return root;
+  }
+
+  /** The Filesystem's path inside the data directory; rejects a path that is not in it. */
+  async function inData(path: string): Promise<{ path: string; directory: Directory }> {
+    const base = await dataRoot();
+    const rel = path.startsWith(base) ? path.slice(base.length) : '';
+    const parts = rel.split('/');
+    if (rel === '' || parts.some((p) => p === '' || p === '.' || p === '..')) {
+      throw new Error('not a file of the data directory: ' + path);
+    }
+    return { path: rel, directory: Directory.Data };
+  }
+
+  function forget(path: string): void {
+    const old = shown.get(path);
+    shown.delete(path);
+    if (old) revokeUrl(old.url);
+  }
+
+  async function show(path: string): Promise<string> {
+    const where = await inData(path);
+    const info = await fs.stat(where);
+    const cached = shown.get(path);
+    if (cached && cached.mtime === info.mtime) return cached.url;
+    const { data } = await fs.readFile(where);
+    const type = mimeTypeOf(path);
+    const blob = typeof data === 'string' ? new Blob([base64ToBytes(data)], { type }) : new Blob([data], { type });
+    const url = createUrl(blob);
+    forget(path);
+    shown.set(path, { url, mtime: info.mtime });
+    return url;
+  }
+
+  return {
+    async directory(kind) {
+      if (kind !== 'data') throw new Error('no ' + kind + ' directory in the browser');
+      return dataRoot();
+    },
+
+    async exists(path): Promise<FileEntry> {
+      const info = await fs.stat(await inData(path));
+      if (info.type !== 'file') throw new Error('not a file: ' + path);
+      return { path, size: info.size };
+    },
+
+    async remove(path) {
+      await fs.deleteFile(await inData(path));
+      forget(path);
+    },
+
+    async download(url, path): Promise<FileEntry> {
+      const where = await inData(path);
+      // Past the browser's cache: a new pictures version must reach the server.
+      const res = await fetchFn(url, { cache: 'no-store' });
+      if (res.status !== 200) throw new Error('download failed with status ' + res.status + ': ' + url);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      await fs.writeFile({ ...where, data: bytesToBase64(bytes), recursive: true });
+      forget(path);
+      return { path, size: bytes.length };
+    },
+
+    displayUrl(path) {
+      // One reading at a time per path, so two callers share one object URL instead of leaking one.
+      const pending = showing.get(path);
+      if (pending) return pending;
+      const next = show(path).finally(() => showing.delete(path));
+      showing.set(path, next);
+      return next;
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { Platform } from '../ports';
+import { createWebClock } from './clock';
+import { createWebDevice } from './device';
+import { createWebDialogs } from './dialogs';
+import { createWebDurableStore } from './durableStore';
+import { createUnconfiguredFacebook } from './facebook';
+import { createWebFiles } from './files';
+import { createWebHttp } from './http';
+import { createWebLocalNotifications } from './localNotifications';
+import { createWebLocalStore } from './localStore';
+import { createWebLocation } from './location';
+import { createWebLog } from './log';
+import { createWebMessages } from './messages';
+import { createWebNetwork } from './network';
+import { createWebPush } from './push';
+
+export interface WebPlatformOptions {
+  /** The booking server's base address, ending in "/" (its push hub lives under it). */
+  ajaxServer: string;
+}
+
+/** Every port for the browser build. Creating it re-arms the stored local notifications. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const localStore = createWebLocalStore();
+  const clock = createWebClock();
+  return {
+    device: createWebDevice(),
+    network: createWebNetwork(),
+    localStore,
+    durableStore: createWebDurableStore(),
+    localNotifications: createWebLocalNotifications({ store: localStore, clock }),
+    push: createWebPush({ ajaxServer: options.ajaxServer, store: localStore }),
+    location: createWebLocation(),
+    files: createWebFiles(),
+    dialogs: createWebDialogs(),
+    facebook: createUnconfiguredFacebook(),
+    http: createWebHttp(),
+    clock,
+    log: createWebLog(),
+    messages: createWebMessages(),
+  };
+}

@@ -1,0 +1,5 @@
+import type { LogPort } from '../ports';
+
+export function createWebLog(): LogPort {
+  return { log: (line) => console.log(line) };
+}

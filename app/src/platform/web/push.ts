@@ -1,0 +1,100 @@
+import type { LocalStore, PermissionState, PushMessage, PushPort } from '../ports';
+import { Emitter } from './emitter';
+
+/** The LocalStore key of the hub token, kept so that a reload keeps the same registration. */
+export const PUSH_TOKEN_KEY = 'lumaro.push.token';
+
+/** The part of EventSource this adapter uses. */
+export interface EventSourceLike {
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void;
+  close(): void;
+}
+
+export interface WebPushOptions {
+  /** The booking server's base address, ending in "/". */
+  ajaxServer: string;
+  store: LocalStore;
+  fetch?: typeof fetch;
+  /** Omitted: the global EventSource, looked up at init. */
+  EventSource?: new (url: string) => EventSourceLike;
+}
+
+/** Keeps the three members of a push message, each only when it has the right type. */
+function toPushMessage(data: unknown): PushMessage | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const raw = data as Record<string, unknown>;
+  const message: PushMessage = {};
+  if (typeof raw.title === 'string') message.title = raw.title;
+  if (typeof raw.message === 'string') message.message = raw.message;
+  const extra = raw.additionalData;
+  if (typeof extra === 'object' && extra !== null && !Array.isArray(extra)) {
+    message.additionalData = extra as Record<string, unknown>;
+  }
+  return message;
+}
+
+/**
+ * Push over the booking server's hub: register for a token, then listen to a server-sent
+ * event stream. The hub needs no permission, so the permission is always "granted".
+ */
+export function createWebPush(options: WebPushOptions): PushPort {
+  const registration = new Emitter<[string]>();
+  const notification = new Emitter<[PushMessage]>();
+  const failure = new Emitter<[{ code?: string; message: string }]>();
+  const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  let stream: EventSourceLike | null = null;
+
+  async function register(): Promise<string> {
+    const previous = options.store.getItem(PUSH_TOKEN_KEY);
+    const res = await fetchFn(options.ajaxServer + 'push/register', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(previous ? { token: previous } : {}),
+      cache: 'no-store',
+    });
+    if (res.status !== 200) throw new Error('push hub answered ' + res.status);
+    const answer: unknown = await res.json().catch(() => null);
+    const token = (answer as { token?: unknown } | null)?.token;
+    if (typeof token !== 'string' || token === '') throw new Error('push hub gave no token');
+    return token;
+  }
+
+  function listen(Source: new (url: string) => EventSourceLike, token: string): void {
+    stream = new Source(options.ajaxServer + 'push/events?token=' + encodeURIComponent(token));
+    // The stream reconnects by itself with the same token, so a reconnection is no new registration.
+    stream.addEventListener('push', (event) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(String(event.data));
+      } catch {
+        return; // a malformed message is dropped: it must not look like a failed registration
+      }
+      const message = toPushMessage(parsed);
+      if (message) notification.fire(message);
+    });
+  }
+
+  return {
+    async init() {
+      stream?.close();
+      stream = null;
+      const Source =
+        options.EventSource ??
+        (globalThis as { EventSource?: new (url: string) => EventSourceLike }).EventSource;
+      try {
+        if (!Source) throw new Error('EventSource is not available');
+        const token = await register();
+        options.store.setItem(PUSH_TOKEN_KEY, token);
+        registration.fire(token);
+        listen(Source, token);
+      } catch (err) {
+        failure.fire({ message: err instanceof Error ? err.message : String(err) });
+      }
+    },
+    checkPermission: async (): Promise<PermissionState> => 'granted',
+    requestPermission: async (): Promise<PermissionState> => 'granted',
+    onRegistration: (handler) => registration.add(handler),
+    onNotification: (handler) => notification.add(handler),
+    onError: (handler) => failure.add(handler),
+  };
+}
