@@ -1,0 +1,67 @@
+import type { ApiService } from '../server/apiService';
+import type { AppContext } from '../shell/context';
+import type { Reservation } from '../shell/records';
+import { answerOf, parseAnswer } from './answer';
+import type { UserService } from './services';
+
+type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
+
+const KEY = 'reservations';
+
+/** Sum of the booked prices, counted in cents so that 0.1 + 0.2 gives 0.3. */
+function totalOf(reservation: Reservation): number {
+  const services = Array.isArray(reservation.services) ? reservation.services : [];
+  const cents = services.reduce((sum, s) => sum + Math.round(parseFloat(String(s.price)) * 100), 0);
+  return cents / 100;
+}
+
+function withTotals(list: Reservation[]): Reservation[] {
+  for (const r of list) r.total = totalOf(r);
+  return list;
+}
+
+/** The signed-in client's reservations, with their totals and an offline copy. */
+export function createReservations(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>, users: Pick<UserService, 'getUser2'>) {
+  const { localStore } = ctx.platform;
+
+  async function loadReservations(): Promise<Reservation[]> {
+    const user = await users.getUser2();
+    if (!ctx.runtime.gcm_id) ctx.runtime.gcm_id = 'not_supported';
+    const payload = {
+      gcm_id: ctx.runtime.gcm_id,
+      os: ctx.runtime.os,
+      app_info: ctx.config.appInfo,
+      email: user.email,
+      facebook_id: user.facebook_id,
+      professional_id: ctx.runtime.professional_id,
+      group_id: ctx.config.group_id,
+      orderby: 'requested_date',
+    };
+    if (!ctx.state.isOnline) {
+      const text = localStore.getItem(KEY);
+      const stored = text === null ? undefined : parseAnswer(text);
+      if (!Array.isArray(stored)) throw new Error('no stored reservations');
+      ctx.state.reservations = withTotals(stored as Reservation[]);
+      return ctx.state.reservations;
+    }
+    let reply;
+    try {
+      reply = await api.ajaxRequest('get_reservations_with_services', 'data', payload);
+    } catch (error) {
+      localStore.removeItem(KEY);
+      throw error;
+    }
+    const answer = answerOf(reply);
+    const list = answer === '0' ? undefined : answer === '' ? [] : parseAnswer(answer);
+    if (!Array.isArray(list)) {
+      localStore.removeItem(KEY);
+      throw reply;
+    }
+    // The stored copy has no totals.
+    localStore.setItem(KEY, JSON.stringify(list));
+    ctx.state.reservations = withTotals(list as Reservation[]);
+    return ctx.state.reservations;
+  }
+
+  return { loadReservations };
+}

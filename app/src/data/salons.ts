@@ -1,0 +1,85 @@
+import type { ApiService } from '../server/apiService';
+import type { AppContext } from '../shell/context';
+import { sameId, type SalonRecord, type SalonSummary } from '../shell/records';
+import { answerOf, isObject, parseAnswer } from './answer';
+
+export interface Salons {
+  getProfessionals(): Promise<SalonSummary[]>;
+  getProfessional(id: number | string, forced: boolean): Promise<SalonRecord>;
+}
+
+type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'bus' | 'platform'>;
+
+/** The group's salon list and the current salon's record with its stored copy. */
+export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Salons {
+  const { localStore, log } = ctx.platform;
+
+  async function getProfessionals(): Promise<SalonSummary[]> {
+    let reply;
+    try {
+      reply = await api.ajaxRequest('get_professionals', 'data', { gcm_id: ctx.runtime.gcm_id, group_id: ctx.config.group_id });
+    } catch (error) {
+      log.log('[loadProfessionals] Error on server 2');
+      throw error;
+    }
+    const answer = answerOf(reply);
+    if (answer === '0') {
+      log.log('[loadProfessionals] Error on server 1');
+      throw reply;
+    }
+    if (answer === '') return [];
+    const list = parseAnswer(answer);
+    if (!Array.isArray(list)) {
+      log.log('[loadProfessionals] Unreadable answer');
+      throw reply;
+    }
+    return list as SalonSummary[];
+  }
+
+  /** The stored record when it may serve: it is tied to the stored user's salon only. */
+  function storedCopy(): SalonRecord | undefined {
+    const text = localStore.getItem('professional_data');
+    if (text === null) return undefined;
+    const stored = parseAnswer(text);
+    if (!isObject(stored) || !('professional' in stored)) return undefined;
+    const userText = localStore.getItem('user_data');
+    const user = userText === null ? undefined : parseAnswer(userText);
+    if (isObject(user)) {
+      const salon = stored.professional as { id?: unknown } | null;
+      if (!sameId(user.professional_id, salon?.id)) return undefined;
+    }
+    return stored as SalonRecord;
+  }
+
+  async function getProfessional(id: number | string, forced: boolean): Promise<SalonRecord> {
+    if (!ctx.state.isOnline) forced = false;
+    if (!forced) {
+      const stored = storedCopy();
+      if (stored) {
+        ctx.state.professional = stored;
+        return stored;
+      }
+    }
+    const payload: Record<string, unknown> = { id };
+    if (forced) payload.forced = '1';
+    let failure: unknown;
+    try {
+      const reply = await api.ajaxRequest('get_professional', 'data', payload);
+      const answer = answerOf(reply);
+      const record = answer === '0' || answer === '' || answer === 'null' ? undefined : parseAnswer(answer);
+      if (isObject(record)) {
+        ctx.state.professional = record as SalonRecord;
+        localStore.setItem('professional_data', answer);
+        ctx.bus.emit('GetProfessional', record as SalonRecord);
+        return record as SalonRecord;
+      }
+      failure = reply;
+    } catch (error) {
+      failure = error;
+    }
+    ctx.bus.emit('GetProfessional', 0);
+    throw failure;
+  }
+
+  return { getProfessionals, getProfessional };
+}
