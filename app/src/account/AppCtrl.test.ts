@@ -1,0 +1,376 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/fakes';
+import { createTestContext, type TestContext } from '../platform/fakes/context';
+import type { HomeTile, SalonRecord } from '../shell/records';
+import { createAppCtrl, type AppCtrl, type AppCtrlDeps } from './AppCtrl';
+import { LoaderDouble, salon, Services, summary } from './serviceDoubles';
+
+function tiles(): HomeTile[] {
+  return [1, 2, 3].map((id) => ({ id, display: 'T' + id, src: '', browser: id > 1, dest_logged: '', dest_not_logged: '', style: '', hidden: false }));
+}
+
+interface Setup {
+  ctx: TestContext;
+  services: Services;
+  slotLengths: unknown[];
+  frameBacks: string[];
+  loader: LoaderDouble;
+  frame: AppCtrl;
+}
+
+/** A frame over fakes; `before` shapes the world before the frame is created. */
+async function setup(before: (s: Omit<Setup, 'frame'>) => void = () => {}, extra: Partial<AppCtrlDeps> = {}): Promise<Setup> {
+  const ctx = createTestContext();
+  const services = new Services();
+  services.salons = [summary(1), summary(2), summary(3)];
+  for (const id of [1, 2, 3]) services.records.set(id, salon(id));
+  const slotLengths: unknown[] = [];
+  const frameBacks: string[] = [];
+  const loader = new LoaderDouble();
+  const partial = { ctx, services, slotLengths, frameBacks, loader };
+  before(partial);
+  const frame = createAppCtrl({
+    ctx,
+    appService: services.appService,
+    userService: services.userService,
+    calendar: { setTimeSlotDelay: (m) => slotLengths.push(m) },
+    loader,
+    frameBack: (id) => frameBacks.push(id),
+    ...extra,
+  });
+  await frame.started;
+  await settle();
+  return { ...partial, frame };
+}
+
+describe('start-of-app user check', () => {
+  it('sets the start values and, with no user and no salon known, opens the salon choice', async () => {
+    const { ctx, frame, services } = await setup(({ ctx }) => {
+      ctx.state.history = { News: 4 };
+      ctx.state.notificationEnabled = false;
+    });
+    expect(ctx.state.history).toEqual({});
+    expect(ctx.state.notificationEnabled).toBe(true);
+    expect(ctx.state.notificationListAlreadyShown).toBe(false);
+    expect(frame.isLogged).toBe(false);
+    expect(frame.isLoginMode).toBe('choosing');
+    expect(ctx.state.professionals).toHaveLength(3);
+    expect(ctx.nav.states()).toEqual(['app.professionals']);
+    expect(services.ops('getProfessional')).toEqual([]);
+    expect(ctx.state.ratioClass).toBe('three-by-two');
+  });
+
+  it.each([
+    { name: 'stored user of a disabled salon: no alert', user: { email: 'a@b.it', professional_id: 4 }, pid: 0, alerts: 0 },
+    { name: 'no stored user, disabled current salon: alert first', user: null, pid: 4, alerts: 1 },
+  ])('$name, then the list and the choice', async ({ user, pid, alerts }) => {
+    const { ctx, services } = await setup(({ ctx, services }) => {
+      services.user = user;
+      services.records.set(4, salon(4, { enabled: 0 }));
+      ctx.runtime.professional_id = pid;
+    });
+    expect(services.ops('getProfessional')).toEqual([[4, true]]);
+    expect(ctx.platform.dialogs.calls.filter((c) => c.op === 'alert').map((c) => c.args[0])).toEqual(alerts ? ['professional disattivato'] : []);
+    expect(ctx.runtime.professional_id).toBe(0);
+    expect(ctx.state.professional).toBeNull();
+    expect(ctx.nav.states()).toEqual(['app.professionals']);
+  });
+
+  it('a stored user of an enabled salon makes it current without a choice', async () => {
+    const { ctx, frame, slotLengths } = await setup(({ services }) => {
+      services.user = { email: 'a@b.it', professional_id: '2' };
+      services.records.set(2, salon(2, { name: 'Lumaro Brera' }));
+    });
+    expect(frame.isLogged).toBe(true);
+    expect(ctx.runtime.professional_id).toBe(2);
+    expect(frame.salonName).toBe('Lumaro Brera');
+    expect(frame.salonAddress).toBe('Via Roma 2 - Milano');
+    expect(slotLengths).toEqual([15]);
+    expect(ctx.nav.gone).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a stored user without a salon id', user: { email: 'a@b.it' }, pid: 0, fetched: [] },
+    { name: 'a salon that cannot be loaded', user: null, pid: 9, fetched: [[9, true]] },
+  ])('$name takes the failure path to the choice', async ({ user, pid, fetched }) => {
+    const { ctx, services } = await setup(({ ctx, services }) => {
+      services.user = user;
+      ctx.runtime.professional_id = pid;
+    });
+    expect(services.ops('getProfessional')).toEqual(fetched);
+    expect(ctx.runtime.professional_id).toBe(0);
+    expect(ctx.state.professional).toBeNull();
+    expect(ctx.nav.states()).toEqual(['app.professionals']);
+  });
+
+  it('without an account keeps the salon of the stored record instead of asking again', async () => {
+    const { ctx, services } = await setup(({ ctx }) => {
+      ctx.platform.localStore.data.set('professional_data', JSON.stringify(salon(3)));
+    });
+    expect(services.ops('getProfessional')).toEqual([[3, true]]);
+    expect(ctx.runtime.professional_id).toBe(3);
+    expect(ctx.state.professional?.professional?.id).toBe(3);
+    expect(ctx.nav.gone).toEqual([]);
+  });
+
+  it.each(['null', '{damaged', '{"professional":{"id":0}}'])('a stored record %s is no salon: the choice opens', async (text) => {
+    const { ctx } = await setup(({ ctx }) => ctx.platform.localStore.data.set('professional_data', text));
+    expect(ctx.nav.states()).toEqual(['app.professionals']);
+  });
+
+  it('a group with one salon selects it without a choice', async () => {
+    const { ctx, services, frame } = await setup(({ services }) => (services.salons = [summary(2)]));
+    expect(services.ops('getProfessional')).toEqual([['2', true]]);
+    expect(ctx.runtime.professional_id).toBe(2);
+    expect(frame.salonName).toBe('Salone 2');
+    expect(ctx.nav.gone).toEqual([]);
+  });
+
+  it('a salon list that cannot be fetched leaves the app without a salon', async () => {
+    const { ctx } = await setup(({ services }) => (services.salons = new Error('offline')));
+    expect(ctx.nav.gone).toEqual([]);
+    expect(ctx.state.professionals).toEqual([]);
+  });
+});
+
+describe('the first salon choice must not vanish', () => {
+  it('waits for the loader to land, so the choice comes after the home screen', async () => {
+    const { ctx, loader } = await setup(({ loader }) => (loader.running = true));
+    expect(ctx.nav.gone).toEqual([]);
+    ctx.nav.go('app.home', {}, { reload: true });
+    loader.land();
+    expect(ctx.nav.states()).toEqual(['app.home', 'app.professionals']);
+  });
+
+  it('opens at once when the loader has already landed', async () => {
+    const { ctx, frame } = await setup(({ services }) => (services.salons = new Error('later')));
+    ctx.state.professionals = [summary(1), summary(2)];
+    await frame.titleClick();
+    expect(ctx.nav.states()).toEqual(['app.professionals']);
+  });
+});
+
+describe('titleClick and selectProfessional', () => {
+  async function started(): Promise<Setup> {
+    const s = await setup(({ services }) => (services.salons = [summary(2)]));
+    s.services.calls.length = 0;
+    return s;
+  }
+
+  it('with one salon reloads it and announces it again, also when it is already current', async () => {
+    const { ctx, frame, services } = await started();
+    const announced: SalonRecord[] = [];
+    ctx.bus.on('ProfessionalSelected', (r) => announced.push(r));
+    await frame.titleClick();
+    await frame.titleClick();
+    expect(services.ops('getProfessional')).toEqual([
+      ['2', true],
+      ['2', true],
+    ]);
+    expect(announced.map((r) => r.professional?.id)).toEqual([2, 2]);
+    expect(ctx.nav.gone).toEqual([]);
+  });
+
+  it('fetches the list when none is held; an empty list does nothing', async () => {
+    const { ctx, frame, services } = await started();
+    ctx.state.professionals = [];
+    services.salons = [];
+    await frame.titleClick();
+    expect(services.ops('getProfessionals')).toHaveLength(1);
+    expect(ctx.nav.gone).toEqual([]);
+    expect(services.ops('getProfessional')).toEqual([]);
+  });
+
+  it('a failed fetch changes nothing and announces nothing', async () => {
+    const { ctx, frame, services, slotLengths } = await started();
+    const announced: unknown[] = [];
+    ctx.bus.on('ProfessionalSelected', (r) => announced.push(r));
+    services.records.set(3, new Error('down'));
+    slotLengths.length = 0;
+    await frame.selectProfessional(summary(3));
+    expect(ctx.runtime.professional_id).toBe(2);
+    expect(frame.salonName).toBe('Salone 2');
+    expect(announced).toEqual([]);
+    expect(slotLengths).toEqual([]);
+  });
+
+  it.each([
+    { name: 'signed in, another salon: saved with the new id', logged: true, storedPid: 2, saves: 1 },
+    { name: 'signed in, same salon by value: not saved', logged: true, storedPid: '3', saves: 0 },
+    { name: 'not signed in: not saved', logged: false, storedPid: 2, saves: 0 },
+  ])('$name', async ({ logged, storedPid, saves }) => {
+    const { ctx, frame, services } = await started();
+    ctx.runtime.os = 'Android';
+    frame.isLogged = logged;
+    services.user = { email: 'a@b.it', professional_id: storedPid };
+    ctx.state.user = logged ? services.user : null;
+    let savedAtAnnouncement = -1;
+    ctx.bus.on('ProfessionalSelected', () => (savedAtAnnouncement = services.saved.length));
+    services.records.set(3, salon(3, { id: '3' }));
+    await frame.selectProfessional(summary(3));
+    await settle();
+    expect(ctx.runtime.professional_id).toBe(3);
+    expect(savedAtAnnouncement).toBe(0);
+    expect(services.saved).toHaveLength(saves);
+    if (saves) expect(services.saved[0]).toMatchObject({ professional_id: 3, os: 'Android', app_info: ctx.config.appInfo });
+  });
+});
+
+describe('getProfessionalIfNeeded', () => {
+  it.each([-1, NaN])('rejects at once for the salon id %s', async (id) => {
+    const { ctx, frame, services } = await setup(({ services }) => (services.salons = []));
+    ctx.runtime.professional_id = id;
+    services.calls.length = 0;
+    await expect(frame.getProfessionalIfNeeded(false)).rejects.toThrow();
+    expect(services.ops('getProfessional')).toEqual([]);
+  });
+
+  it('passes forced on and makes the record current', async () => {
+    const { ctx, frame, services, slotLengths } = await setup(({ services }) => (services.salons = []));
+    ctx.runtime.professional_id = 1;
+    services.records.set(1, { ...salon(1), parameters: { timeslot: '30' } });
+    await frame.getProfessionalIfNeeded(false);
+    expect(services.ops('getProfessional')).toEqual([[1, false]]);
+    expect(slotLengths).toEqual(['30']);
+    expect(frame.salonName).toBe('Salone 1');
+  });
+});
+
+describe('back handler', () => {
+  it.each([
+    { platform: 'Android', exits: 1 },
+    { platform: 'iOS', exits: 0 },
+    { platform: 'browser', exits: 0 },
+  ])('on the home screen on $platform exits $exits time(s)', async ({ platform, exits }) => {
+    const { ctx, frame } = await setup(({ ctx, services }) => {
+      ctx.platform.device.name = platform;
+      services.salons = [];
+    });
+    ctx.nav.go('app.home');
+    frame.goBackHanler();
+    expect(ctx.platform.device.calls.filter((c) => c.op === 'exitApp')).toHaveLength(exits);
+    expect(ctx.nav.backs).toBe(0);
+    expect(ctx.nav.states()).toEqual(['app.home']);
+  });
+
+  it.each([
+    { count: undefined, home: true, left: undefined },
+    { count: 0, home: true, left: 0 },
+    { count: 1, home: true, left: 1 },
+    { count: 3, home: false, left: 2 },
+  ])('in the browser with a page count of $count', async ({ count, home, left }) => {
+    const { ctx, frame, frameBacks } = await setup(({ services }) => (services.salons = []));
+    ctx.nav.go('app.browser', { page: '' });
+    ctx.state.frameId = 'News';
+    if (count !== undefined) ctx.state.history.News = count;
+    let prevented = 0;
+    frame.goBackHanler({ preventDefault: () => prevented++ });
+    expect(ctx.nav.states().at(-1)).toBe(home ? 'app.home' : 'app.browser');
+    expect(ctx.state.history.News).toBe(left);
+    expect(frameBacks).toEqual(home ? [] : ['News']);
+    expect(frame.back).toBe(!home);
+    expect(prevented).toBe(home ? 0 : 1);
+  });
+
+  it('elsewhere steps back once per press', async () => {
+    const { ctx, frame } = await setup(({ services }) => (services.salons = []));
+    ctx.nav.go('app.booking-confirmed', { data: {} });
+    frame.goBackHanler();
+    expect(ctx.nav.backs).toBe(1);
+  });
+});
+
+describe('shopVisibility', () => {
+  it.each([
+    { name: 'user hide_shop "1" while the salon allows the shop', user: { hide_shop: '1' }, salonHide: 0, hidden: true },
+    { name: 'salon hide_shop 1', user: null, salonHide: '1', hidden: true },
+    { name: 'user hide_shop false, salon 0', user: { hide_shop: false as const }, salonHide: 0, hidden: false },
+  ])('$name', async ({ user, salonHide, hidden }) => {
+    const { ctx, frame } = await setup(({ services }) => (services.salons = []));
+    ctx.state.menu = tiles();
+    ctx.state.menu[1].hidden = !hidden;
+    ctx.state.user = user;
+    ctx.state.professional = salon(1, { hide_shop: salonHide });
+    frame.shopVisibility();
+    expect(ctx.state.menu.map((t) => t.hidden)).toEqual([false, hidden, false]);
+    expect(ctx.state.ratioClass).toBe(hidden ? 'one-by-one' : 'three-by-two');
+  });
+});
+
+describe('signed-in flag', () => {
+  it.each([
+    { user: { email: 'a@b.it', password: 'x' }, logged: true },
+    { user: { email: 'a@b.it', facebook_id: '42' }, logged: true },
+    { user: { email: 'a@b.it' }, logged: false },
+    { user: { facebook_id: '42', password: 'x' }, logged: false },
+    { user: null, logged: false },
+  ])('checkIfLogged with $user', async ({ user, logged }) => {
+    const { ctx, frame, services } = await setup(({ services }) => (services.salons = []));
+    frame.isLogged = false;
+    services.user = user;
+    ctx.state.user = user;
+    await frame.checkIfLogged();
+    expect(frame.isLogged).toBe(logged);
+  });
+
+  it('checkIfLogged leaves a set flag as it is when the stored user does not qualify', async () => {
+    const { frame, services } = await setup(({ services }) => (services.salons = []));
+    frame.isLogged = true;
+    services.user = { email: 'a@b.it' };
+    await frame.checkIfLogged();
+    expect(frame.isLogged).toBe(true);
+  });
+
+  it('logout forgets the user but leaves reminders, reservations and the salon', async () => {
+    const { ctx, frame, services } = await setup(({ services }) => {
+      services.user = { email: 'a@b.it', password: 'x', professional_id: 2 };
+    });
+    ctx.state.reservations = [];
+    frame.facebookButtonDisabled = true;
+    await frame.logout();
+    expect(frame.isLogged).toBe(false);
+    expect(ctx.state.user).toBeNull();
+    expect(services.ops('removeUser')).toHaveLength(1);
+    expect(ctx.platform.facebook.calls.map((c) => c.op)).toEqual(['logout']);
+    expect(frame.facebookButtonDisabled).toBe(false);
+    expect(ctx.platform.localNotifications.calls).toEqual([]);
+    expect(ctx.state.reservations).toEqual([]);
+    expect(frame.salonName).toBe('Salone 2');
+  });
+
+  it('setAvatar clears the flag only when no user is held', async () => {
+    const { ctx, frame } = await setup(({ services }) => (services.salons = []));
+    frame.isLogged = true;
+    ctx.state.user = { email: 'a@b.it' };
+    frame.setAvatar();
+    expect(frame.isLogged).toBe(true);
+    ctx.state.user = null;
+    frame.setAvatar();
+    expect(frame.isLogged).toBe(false);
+  });
+});
+
+describe('header and events', () => {
+  it('header layout marks', async () => {
+    const { frame } = await setup(({ services }) => (services.salons = []));
+    frame.hideHeader();
+    frame.setExpanded(true);
+    frame.setHeaderFab('left');
+    expect([frame.headerVisible, frame.isExpanded, frame.hasHeaderFabLeft, frame.hasHeaderFabRight]).toEqual([false, true, true, false]);
+    frame.showHeader();
+    frame.setExpanded(false);
+    frame.setHeaderFab('right');
+    expect([frame.headerVisible, frame.isExpanded, frame.hasHeaderFabLeft, frame.hasHeaderFabRight]).toEqual([true, false, false, true]);
+    frame.setHeaderFab(false);
+    expect([frame.hasHeaderFabLeft, frame.hasHeaderFabRight]).toEqual([false, false]);
+  });
+
+  it('"NearProfessional" opens the offer popup; the bell opens the notices list', async () => {
+    let shown = 0;
+    const { ctx, frame } = await setup(({ services }) => (services.salons = []), { showAdv: () => shown++ });
+    ctx.bus.emit('NearProfessional', 0);
+    frame.openNotificationsList();
+    expect(shown).toBe(1);
+    expect(ctx.nav.states()).toEqual(['app.notifications-list']);
+  });
+});

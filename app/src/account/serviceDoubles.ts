@@ -1,0 +1,91 @@
+/** Small recording doubles of the data services and the loader, for the frame's and screens' tests. */
+import type { AppService, UserService } from '../data/services';
+import type { Call } from '../platform/fakes';
+import type { SalonRecord, SalonSummary, UserRecord } from '../shell/records';
+import type { LoaderLanding } from './AppCtrl';
+
+export function salon(id: number, overrides: Partial<NonNullable<SalonRecord['professional']>> = {}): SalonRecord {
+  return {
+    professional: { id, name: 'Salone ' + id, address: 'Via Roma ' + id, city: 'Milano', enabled: 1, hide_shop: 0, ...overrides },
+    parameters: { timeslot: 15 },
+    opening: {},
+  };
+}
+
+export function summary(id: number): SalonSummary {
+  return { professional_id: String(id), name: 'Salone ' + id, address: 'Via Roma ' + id, city: 'Milano' };
+}
+
+export class Services {
+  readonly calls: Call[] = [];
+  /** The salon list answer, or an Error for a failed fetch. */
+  salons: SalonSummary[] | Error = [];
+  /** Salon records by id; a missing id fails. */
+  readonly records = new Map<number, SalonRecord | Error>();
+  /** The stored user getUser2 finds; null: none. */
+  user: UserRecord | null = null;
+  readonly saved: UserRecord[] = [];
+
+  readonly appService: AppService = {
+    getProfessionals: async () => {
+      this.calls.push({ op: 'getProfessionals', args: [] });
+      if (this.salons instanceof Error) throw this.salons;
+      return this.salons.map((s) => ({ ...s }));
+    },
+    getProfessional: async (id, forced) => {
+      this.calls.push({ op: 'getProfessional', args: [id, forced] });
+      const record = this.records.get(Number(id));
+      if (!record || record instanceof Error) throw record ?? new Error('no salon ' + id);
+      return structuredClone(record);
+    },
+    loadReservations: async () => [],
+    checkAndDownloadImagesVersion: async () => ({ success: 0, error: 0 }),
+    loadAdv: async () => false,
+    checkNotifyAdvToUser: () => false,
+  };
+
+  readonly userService: UserService = {
+    setUser: (user) => {
+      this.calls.push({ op: 'setUser', args: [user] });
+      this.saved.push(structuredClone(user));
+    },
+    setUserInMemory: (user) => {
+      this.calls.push({ op: 'setUserInMemory', args: [user] });
+    },
+    getUser2: async () => {
+      this.calls.push({ op: 'getUser2', args: [] });
+      if (!this.user) throw new Error('no user');
+      return structuredClone(this.user);
+    },
+    getUserFormStorage: async () => {
+      throw new Error('not used');
+    },
+    getUserFromServer: async () => {
+      throw new Error('not used');
+    },
+    removeUser: async () => {
+      this.calls.push({ op: 'removeUser', args: [] });
+      this.user = null;
+    },
+  };
+
+  ops(op: string): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+}
+
+/** A loader whose landing the test triggers. */
+export class LoaderDouble implements LoaderLanding {
+  running = false;
+  private waiting: (() => void)[] = [];
+  pending(): boolean {
+    return this.running;
+  }
+  onceLanded(fn: () => void): void {
+    this.waiting.push(fn);
+  }
+  land(): void {
+    this.running = false;
+    for (const fn of this.waiting.splice(0)) fn();
+  }
+}

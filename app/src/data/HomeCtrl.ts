@@ -1,0 +1,125 @@
+import type { AppCtrl } from '../account/AppCtrl';
+import type { Unsubscribe } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import type { Params, StateName } from '../shell/navigation';
+import { sameId, type HomeTile } from '../shell/records';
+import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
+
+export type HomeFrame = Pick<
+  AppCtrl,
+  'isLogged' | 'checkIfLogged' | 'shopVisibility' | 'showHeader' | 'setExpanded' | 'setHeaderFab' | 'clearFabs' | 'logout'
+>;
+
+export interface HomeCtrlDeps {
+  ctx: AppContext;
+  frame: HomeFrame;
+  /** Turns the screen framework's swipe-back gesture on or off (app-wide). */
+  setSwipeBack?: (enabled: boolean) => void;
+}
+
+/** A style binding that puts a picture behind an element. */
+export type PictureStyle = Record<string, string>;
+
+export interface HomeCtrl extends ScreenCtrl {
+  readonly tiles: HomeTile[];
+  readonly ratioClass: string;
+  readonly isLogged: boolean;
+  /** The tile's picture, shown from its displayable address; none while the file is not there. */
+  tileStyle(tile: HomeTile): PictureStyle;
+  /** The group's background picture behind the tiles. */
+  readonly backgroundStyle: PictureStyle;
+  itemClick(tile: HomeTile): void;
+  logout(): void;
+}
+
+interface Notice {
+  notification_id?: unknown;
+}
+
+function pictureStyle(url: string | undefined): PictureStyle {
+  return url ? { backgroundImage: 'url("' + url.replace(/["\\]/g, '\\$&') + '")' } : {};
+}
+
+/** The home screen: the picture tiles, the exit button and the forwarding of a push notice. */
+export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> {
+  const { ctx, frame } = deps;
+  const { state, runtime, bus, nav } = ctx;
+
+  return () => {
+    const subscriptions: Unsubscribe[] = [];
+
+    /** Opens the notices list once per notice, also for a notice without an id. */
+    const forward = (params: Params) => {
+      const notice = params.notification as Notice | undefined | null;
+      if (notice === undefined || notice === null) return;
+      const shown = state.notificationListAlreadyShown;
+      const id = notice.notification_id as typeof shown;
+      if (shown === false || !(id === shown || sameId(id, shown))) {
+        state.notificationListAlreadyShown = id;
+        nav.go('app.notifications-list');
+      }
+    };
+
+    const ctrl: HomeCtrl = {
+      get tiles() {
+        return state.menu;
+      },
+      get ratioClass() {
+        return state.ratioClass;
+      },
+      get isLogged() {
+        return frame.isLogged;
+      },
+      tileStyle(tile) {
+        return tile.src ? pictureStyle(state.pictureUrls[tile.src]) : {};
+      },
+      get backgroundStyle() {
+        if (!state.backgroundStyle) return {};
+        return pictureStyle(state.pictureUrls[runtime.appImages.background]);
+      },
+
+      built(params) {
+        deps.setSwipeBack?.(false);
+        void frame.checkIfLogged();
+        subscriptions.push(
+          bus.on('GetProfessional', (record) => {
+            if (record !== 0) frame.shopVisibility();
+          }),
+          bus.on('ProfessionalSelected', () => frame.shopVisibility()),
+        );
+        const top = state.professional?.professional_id;
+        if (top !== undefined && top !== null && top !== '') frame.shopVisibility();
+        frame.showHeader();
+        frame.setExpanded(false);
+        frame.setHeaderFab(false);
+        frame.clearFabs();
+        forward(params);
+        delete params.notification;
+      },
+
+      entered(params) {
+        forward(params);
+      },
+
+      discarded() {
+        for (const off of subscriptions.splice(0)) off();
+      },
+
+      itemClick(tile) {
+        if (tile.browser) {
+          nav.go('app.browser', { page: tile.dest_logged });
+        } else if (frame.isLogged) {
+          const noReservations = !state.reservations || state.reservations.length === 0;
+          nav.go(tile.id === 1 && noReservations ? 'app.book' : (('app.' + tile.dest_logged) as StateName));
+        } else {
+          nav.go(('app.' + tile.dest_not_logged) as StateName);
+        }
+      },
+
+      logout() {
+        void frame.logout();
+      },
+    };
+    return ctrl;
+  };
+}

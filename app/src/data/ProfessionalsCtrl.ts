@@ -1,0 +1,51 @@
+import { addressLine, type AppCtrl } from '../account/AppCtrl';
+import type { Unsubscribe } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import { sameId, type SalonSummary } from '../shell/records';
+import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
+
+export interface ProfessionalsCtrlDeps {
+  ctx: AppContext;
+  frame: Pick<AppCtrl, 'selectProfessional' | 'goBack'>;
+}
+
+export interface ProfessionalsCtrl extends ScreenCtrl {
+  readonly salons: SalonSummary[];
+  /** The salon is the current one (ids compared by value). */
+  isSelected(item: SalonSummary): boolean;
+  /** Server text for the second line of an entry, rich text to be sanitised when shown. */
+  addressLine(item: SalonSummary): string;
+  select(item: SalonSummary): void;
+  goBack(): void;
+}
+
+/** The salon choice: lists the group's salons and steps back once a choice is announced. */
+export function createProfessionalsCtrl(deps: ProfessionalsCtrlDeps): ControllerFactory<ProfessionalsCtrl> {
+  const { ctx, frame } = deps;
+  const { state, bus, nav } = ctx;
+
+  return () => {
+    const subscriptions: Unsubscribe[] = [];
+    return {
+      get salons() {
+        return state.professionals ?? [];
+      },
+      isSelected(item) {
+        return sameId(item.professional_id, state.professional?.professional?.id);
+      },
+      addressLine,
+      select(item) {
+        void frame.selectProfessional(item);
+      },
+      goBack() {
+        frame.goBack();
+      },
+      built() {
+        subscriptions.push(bus.on('ProfessionalSelected', () => nav.back()));
+      },
+      discarded() {
+        for (const off of subscriptions.splice(0)) off();
+      },
+    };
+  };
+}
