@@ -1,0 +1,84 @@
+import { answerOf, isObject, parseAnswer } from '../data/answer';
+import type { ApiService } from '../server/apiService';
+import type { AppContext } from '../shell/context';
+import { sameId, type Offer } from '../shell/records';
+
+type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
+
+/**
+ * The offer's file name comes from the server and names a file in the download directory:
+ * only a plain name may pass, never a path.
+ */
+export function isPlainFileName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name !== '' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !name.includes('..') &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f]/.test(name)
+  );
+}
+
+/** The current offer, its picture, and the badge that says the client was near the salon for it. */
+export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'downloadIfNotFound'>) {
+  const { localStore, log } = ctx.platform;
+
+  function checkNotifyAdvToUser(): boolean {
+    const result = decideBadge();
+    ctx.state.notifyAdvToUser = result;
+    return result;
+  }
+
+  function decideBadge(): boolean {
+    const current = ctx.state.adv;
+    if (!current) return false;
+    const text = localStore.getItem('adv');
+    if (!text) return false;
+    const stored = parseAnswer(text);
+    if (!isObject(stored) || !stored.adv_id || Number(stored.adv_id) === 0) return false;
+    return sameId(stored.adv_id, current.adv_id) && parseFloat(String(stored.distance)) <= Number(ctx.config.advSettings.distance);
+  }
+
+  /** The loader's offer preload: always resolves, true when the offer picture is ready. */
+  async function loadAdv(professionalId: number): Promise<boolean> {
+    if (!ctx.state.isOnline) return false;
+    let answer: string;
+    try {
+      const reply = await api.ajaxRequest('get_active_advs', 'data', {
+        professional_id: professionalId > 0 ? professionalId : 0,
+        gcm_id: ctx.runtime.gcm_id,
+      });
+      answer = answerOf(reply);
+    } catch {
+      log.log('[loadAdv] request failed');
+      return false;
+    }
+    if (answer === '0') return false;
+    const list = parseAnswer(answer);
+    if (!Array.isArray(list)) return false;
+    ctx.state.advs = list as Offer[];
+    if (list.length === 0 || !isObject(list[0])) return false;
+    ctx.state.adv = list[0] as Offer;
+    const offer = ctx.state.adv;
+    checkNotifyAdvToUser();
+
+    const file = offer.img_file;
+    if (!isPlainFileName(file)) {
+      log.log('[loadAdv] offer ' + String(offer.adv_id) + ': picture name refused');
+      return false;
+    }
+    const dir = ctx.runtime.targetDir;
+    const source = ctx.config.pluginURI + 'images/adv/' + String(offer.group_id) + '/' + String(offer.professional_id) + '/' + file;
+    try {
+      await api.downloadIfNotFound(0, source, dir, file);
+    } catch {
+      return false;
+    }
+    offer.uri = dir + file;
+    return true;
+  }
+
+  return { loadAdv, checkNotifyAdvToUser };
+}
