@@ -111,8 +111,7 @@ export function createWebDurableStore(options: WebDurableStoreOptions = {}): Dur
       const { db, key: cryptoKey } = await ready();
       const id = recordKey(namespace, key);
       const sealed = (await promised(db.transaction(RECORDS, 'readonly').objectStore(RECORDS).get(id))) as
-        | SealedRecord
-        | undefined;
+        SealedRecord | undefined;
       if (sealed === undefined) return null;
       if (!(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) {
         throw new Error('unreadable record ' + id);

@@ -3,7 +3,10 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileEntry, FilesPort } from '../ports';
 
 /** The part of the Filesystem plugin this adapter uses. */
-export type FilesystemLike = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'deleteFile' | 'writeFile' | 'readFile'>;
+export type FilesystemLike = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'deleteFile' | 'writeFile' | 'readFile'
+>;
 
 export interface WebFilesOptions {
   filesystem?: FilesystemLike;
@@ -64,7 +67,9 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
 
   function dataRoot(): Promise<string> {
     if (!root) {
-      root = fs.getUri({ directory: Directory.Data, path: '' }).then(({ uri }) => (uri.endsWith('/') ? uri : uri + '/'));
+      root = fs
+        .getUri({ directory: Directory.Data, path: '' })
+        .then(({ uri }) => (uri.endsWith('/') ? uri : uri + '/'));
       root.catch(() => {
         root = null;
       });
@@ -96,7 +101,8 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
     if (cached && cached.mtime === info.mtime) return cached.url;
     const { data } = await fs.readFile(where);
     const type = mimeTypeOf(path);
-    const blob = typeof data === 'string' ? new Blob([base64ToBytes(data)], { type }) : new Blob([data], { type });
+    const blob =
+      typeof data === 'string' ? new Blob([base64ToBytes(data)], { type }) : new Blob([data], { type });
     const url = createUrl(blob);
     forget(path);
     shown.set(path, { url, mtime: info.mtime });

@@ -8,7 +8,9 @@ export function createWebHttp(fetchFn: typeof fetch = (...args) => fetch(...args
       const res = await fetchFn(url, { cache: 'no-store' });
       const body = await res.text();
       const contentType = res.headers.get('content-type') ?? undefined;
-      return contentType === undefined ? { status: res.status, body } : { status: res.status, body, contentType };
+      return contentType === undefined
+        ? { status: res.status, body }
+        : { status: res.status, body, contentType };
     },
   };
 }

@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeLocalStore } from '../fakes';
+import type { PushMessage } from '../ports';
+import { PUSH_TOKEN_KEY, createWebPush } from './push';
+import type { EventSourceLike } from './push';
+
+const SERVER = 'http://127.0.0.1:8100/';
+
+/** A stand-in EventSource: records its address and lets a test emit named events. */
+class StubEventSource implements EventSourceLike {
+  static opened: StubEventSource[] = [];
+  readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+  closed = false;
+  constructor(readonly url: string) {
+    StubEventSource.opened.push(this);
+  }
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  emit(type: string, data: string): void {
+    for (const l of this.listeners.get(type) ?? []) l(new MessageEvent(type, { data }));
+  }
+}
+
+function setup(reply: () => Response | Promise<Response>) {
+  StubEventSource.opened = [];
+  const store = new FakeLocalStore();
+  const fetchStub = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => reply());
+  const push = createWebPush({
+    ajaxServer: SERVER,
+    store,
+    fetch: fetchStub as typeof fetch,
+    EventSource: StubEventSource,
+  });
+  const seen = { tokens: [] as string[], messages: [] as PushMessage[], errors: [] as string[] };
+  push.onRegistration((t) => seen.tokens.push(t));
+  push.onNotification((m) => seen.messages.push(m));
+  push.onError((e) => seen.errors.push(e.message));
+  return { push, store, fetchStub, seen };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+describe('web push over the hub', () => {
+  it('registers, hands the token to a handler attached before init, and opens the stream for it', async () => {
+    const { push, store, fetchStub, seen } = setup(() => json({ token: 'tok 1' }));
+    await push.init({});
+    expect(fetchStub).toHaveBeenCalledWith(
+      SERVER + 'push/register',
+      expect.objectContaining({ method: 'POST', body: '{}' }),
+    );
+    expect(seen.tokens).toEqual(['tok 1']);
+    expect(seen.errors).toEqual([]);
+    expect(store.getItem(PUSH_TOKEN_KEY)).toBe('tok 1');
+    expect(StubEventSource.opened.map((s) => s.url)).toEqual([SERVER + 'push/events?token=tok%201']);
+  });
+
+  it('sends the previous token when registering again', async () => {
+    const { push, store, fetchStub } = setup(() => json({ token: 'abc' }));
+    store.setItem(PUSH_TOKEN_KEY, 'abc');
+    await push.init({});
+    expect(fetchStub.mock.calls[0][1]?.body).toBe('{"token":"abc"}');
+  });
+
+  it('delivers each "push" event parsed, and drops what is not a message', async () => {
+    const { push, seen } = setup(() => json({ token: 't' }));
+    await push.init({});
+    const stream = StubEventSource.opened[0];
+    const message = {
+      title: 'Lumaro',
+      message: 'Prenotazione confermata',
+      additionalData: { type: 'confirm', id: 12 },
+    };
+    stream.emit('push', JSON.stringify(message));
+    stream.emit('push', 'not json');
+    stream.emit('push', '[1,2]');
+    stream.emit('error', '');
+    expect(seen.messages).toEqual([message]);
+    expect(seen.errors).toEqual([]);
+    expect(seen.tokens).toEqual(['t']); // a dropped and resumed stream is no new registration
+  });
+
+  it.each([
+    ['the hub cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the hub answers an error status', () => json({ token: 'x' }, 500)],
+    ['the hub gives no token', () => json({})],
+    ['the hub answers no JSON', () => new Response('<html>', { status: 200 })],
+  ])('reports an error when %s', async (_case, reply) => {
+    const { push, seen } = setup(reply);
+    await push.init({});
+    expect(seen.errors).toHaveLength(1);
+    expect(seen.tokens).toEqual([]);
+    expect(StubEventSource.opened).toEqual([]);
+  });
+
+  it('reports an error without EventSource', async () => {
+    const store = new FakeLocalStore();
+    vi.stubGlobal('EventSource', undefined);
+    const push = createWebPush({
+      ajaxServer: SERVER,
+      store,
+      fetch: (async () => json({ token: 't' })) as typeof fetch,
+    });
+    const errors: string[] = [];
+    push.onError((e) => errors.push(e.message));
+    await push.init({});
+    vi.unstubAllGlobals();
+    expect(errors).toHaveLength(1);
+  });
+
+  it('answers "granted": the hub needs no permission', async () => {
+    const { push } = setup(() => json({ token: 't' }));
+    expect([await push.checkPermission(), await push.requestPermission()]).toEqual(['granted', 'granted']);
+  });
+});
