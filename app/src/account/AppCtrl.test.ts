@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
 import { createTestContext, type TestContext } from '../platform/fakes/context';
+import { testChannel } from '../data/testing';
+import { createUserService } from '../data/userStore';
 import type { HomeTile, SalonRecord } from '../shell/records';
 import { createAppCtrl, type AppCtrl, type AppCtrlDeps } from './AppCtrl';
-import { LoaderDouble, salon, Services, summary } from './serviceDoubles';
+import { createLanding, type Landing } from '../data/landing';
+import { salon, Services, summary } from './serviceDoubles';
 
 function tiles(): HomeTile[] {
   return [1, 2, 3].map((id) => ({ id, display: 'T' + id, src: '', browser: id > 1, dest_logged: '', dest_not_logged: '', style: '', hidden: false }));
@@ -14,7 +17,7 @@ interface Setup {
   services: Services;
   slotLengths: unknown[];
   frameBacks: string[];
-  loader: LoaderDouble;
+  loader: Landing;
   frame: AppCtrl;
 }
 
@@ -26,7 +29,10 @@ async function setup(before: (s: Omit<Setup, 'frame'>) => void = () => {}, extra
   for (const id of [1, 2, 3]) services.records.set(id, salon(id));
   const slotLengths: unknown[] = [];
   const frameBacks: string[] = [];
-  const loader = new LoaderDouble();
+  // A first load has landed already, unless `before` starts another.
+  const loader = createLanding();
+  loader.started();
+  loader.arrived();
   const partial = { ctx, services, slotLengths, frameBacks, loader };
   before(partial);
   const frame = createAppCtrl({
@@ -135,10 +141,23 @@ describe('start-of-app user check', () => {
 
 describe('the first salon choice must not vanish', () => {
   it('waits for the loader to land, so the choice comes after the home screen', async () => {
-    const { ctx, loader } = await setup(({ loader }) => (loader.running = true));
+    const { ctx, loader } = await setup(({ loader }) => loader.started());
     expect(ctx.nav.gone).toEqual([]);
     ctx.nav.go('app.home', {}, { reload: true });
-    loader.land();
+    loader.arrived();
+    expect(ctx.nav.states()).toEqual(['app.home', 'app.professionals']);
+    loader.started();
+    loader.arrived();
+    expect(ctx.nav.states()).toHaveLength(2);
+  });
+
+  it('waits also when the frame starts before the first load does', async () => {
+    const landing = createLanding();
+    const { ctx } = await setup(undefined, { loader: landing });
+    expect(ctx.nav.gone).toEqual([]);
+    landing.started();
+    ctx.nav.go('app.home', {}, { reload: true });
+    landing.arrived();
     expect(ctx.nav.states()).toEqual(['app.home', 'app.professionals']);
   });
 
@@ -321,19 +340,30 @@ describe('signed-in flag', () => {
     expect(frame.isLogged).toBe(true);
   });
 
-  it('logout forgets the user but leaves reminders, reservations and the salon', async () => {
-    const { ctx, frame, services } = await setup(({ services }) => {
-      services.user = { email: 'a@b.it', password: 'x', professional_id: 2 };
-    });
+  it('logout clears both user stores but leaves reminders, reservations and the salon', async () => {
+    const ctx = createTestContext();
+    const services = new Services();
+    services.records.set(2, salon(2));
+    const user = { email: 'a@b.it', professional_id: 2, first_name: 'Anna' };
+    ctx.platform.localStore.data.set('user_data', JSON.stringify(user));
+    ctx.platform.durableStore.data.set('user/data', JSON.stringify({ ...user, password: 'x' }));
+    await ctx.platform.localNotifications.schedule([{ id: 3, at: 1, title: 'Promemoria', text: '' }]);
+    ctx.platform.localNotifications.calls.length = 0;
+    const userService = createUserService(ctx, testChannel(ctx));
+    const frame = createAppCtrl({ ctx, appService: services.appService, userService, calendar: { setTimeSlotDelay() {} } });
+    await frame.started;
+    expect(frame.isLogged).toBe(true);
     ctx.state.reservations = [];
     frame.facebookButtonDisabled = true;
     await frame.logout();
     expect(frame.isLogged).toBe(false);
     expect(ctx.state.user).toBeNull();
-    expect(services.ops('removeUser')).toHaveLength(1);
+    expect(ctx.platform.localStore.getItem('user_data')).toBeNull();
+    expect(ctx.platform.durableStore.peek('user', 'data')).toBeUndefined();
     expect(ctx.platform.facebook.calls.map((c) => c.op)).toEqual(['logout']);
     expect(frame.facebookButtonDisabled).toBe(false);
     expect(ctx.platform.localNotifications.calls).toEqual([]);
+    expect([...ctx.platform.localNotifications.scheduled.keys()]).toEqual([3]);
     expect(ctx.state.reservations).toEqual([]);
     expect(frame.salonName).toBe('Salone 2');
   });

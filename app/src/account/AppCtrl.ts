@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
+import type { Landing } from '../data/landing';
 import type { AppService, UserService } from '../data/services';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary, type UserRecord } from '../shell/records';
@@ -10,12 +11,7 @@ export interface SlotLengthSetter {
 }
 
 /** What the frame needs to know of the start-up loader's forced landing. */
-export interface LoaderLanding {
-  /** True while a loader run has not yet made its final navigation. */
-  pending(): boolean;
-  /** Runs fn once, after the next landing. */
-  onceLanded(fn: () => void): Unsubscribe | void;
-}
+export type LoaderLanding = Pick<Landing, 'landed' | 'onLanded'>;
 
 /** A back-key or back-button event; the hardware dispatcher passes none. */
 export interface BackEvent {
@@ -27,6 +23,7 @@ export interface AppCtrlDeps {
   appService: AppService;
   userService: UserService;
   calendar: SlotLengthSetter;
+  /** The loader's landing; the salon choice waits for it. */
   loader?: LoaderLanding;
   /** One page back inside the in-app browser frame with this frame name. */
   frameBack?: (frameId: string) => void;
@@ -131,9 +128,12 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   /** Opens the salon choice, after the loader's landing when one is under way, so the landing cannot cover it. */
   const openChoice = () => {
     const loader = deps.loader;
-    if (loader && loader.pending()) {
+    if (loader && !loader.landed) {
       log('[professionalChoice] waiting for the loader to land');
-      loader.onceLanded(() => nav.go('app.professionals'));
+      const off = loader.onLanded(() => {
+        off();
+        nav.go('app.professionals');
+      });
     } else {
       nav.go('app.professionals');
     }

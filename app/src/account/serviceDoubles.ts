@@ -2,7 +2,6 @@
 import type { AppService, UserService } from '../data/services';
 import type { Call } from '../platform/fakes';
 import type { SalonRecord, SalonSummary, UserRecord } from '../shell/records';
-import type { LoaderLanding } from './AppCtrl';
 
 export function salon(id: number, overrides: Partial<NonNullable<SalonRecord['professional']>> = {}): SalonRecord {
   return {
@@ -71,21 +70,5 @@ export class Services {
 
   ops(op: string): unknown[][] {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
-  }
-}
-
-/** A loader whose landing the test triggers. */
-export class LoaderDouble implements LoaderLanding {
-  running = false;
-  private waiting: (() => void)[] = [];
-  pending(): boolean {
-    return this.running;
-  }
-  onceLanded(fn: () => void): void {
-    this.waiting.push(fn);
-  }
-  land(): void {
-    this.running = false;
-    for (const fn of this.waiting.splice(0)) fn();
   }
 }
