@@ -1,0 +1,49 @@
+import type { AppContext } from '../shell/context';
+import type { Params } from '../shell/navigation';
+import type { ScreenCtrl } from '../shell/screen';
+import type { Loader } from './loader';
+
+export interface LoadingCtrl extends ScreenCtrl {
+  /** Runs the load and goes on to the screen the entry asked for. */
+  init(params: Params): Promise<void>;
+}
+
+export interface LoadingCtrlDeps {
+  ctx: Pick<AppContext, 'nav' | 'platform'>;
+  loader: Pick<Loader, 'loadAll' | 'landing'>;
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function isForced(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** The loading screen: a pass-through that loads everything, then lands. */
+export function createLoadingCtrl(deps: LoadingCtrlDeps): LoadingCtrl {
+  const { ctx, loader } = deps;
+
+  async function init(params: Params): Promise<void> {
+    const { data_update, notification, confirmed } = params;
+    loader.landing.started();
+    try {
+      await loader.loadAll(isForced(data_update));
+    } catch {
+      ctx.platform.log.log('[LoadingCtrl] load failed, going on');
+    }
+    // Forced, so the target is entered afresh even when it is already shown.
+    if (given(notification)) ctx.nav.go('app.home', { notification }, { reload: true });
+    else if (given(confirmed)) ctx.nav.go('app.booking-confirmed', { data: confirmed }, { reload: true });
+    else ctx.nav.go('app.home', {}, { reload: true });
+    loader.landing.arrived();
+  }
+
+  return {
+    init,
+    entered(params) {
+      void init(params);
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import { createOffers } from '../offers/offer';
+import type { ApiService } from '../server/apiService';
+import type { AppContext } from '../shell/context';
+import type { PictureUrls } from './pictureUrls';
+import { createPictures } from './pictures';
+import { createReservations } from './reservations';
+import { createSalons } from './salons';
+import type { AppService, UserService } from './services';
+
+export interface AppServiceDeps {
+  users: Pick<UserService, 'getUser2'>;
+  /** Told of every picture written, so the screens show the new file. */
+  pictureUrls?: PictureUrls;
+}
+
+/** Salons, reservations, pictures and the offer behind one service. */
+export function createAppService(ctx: AppContext, api: ApiService, deps: AppServiceDeps): AppService {
+  return {
+    ...createSalons(ctx, api),
+    ...createReservations(ctx, api, deps.users),
+    ...createPictures(ctx, api, deps.pictureUrls),
+    ...createOffers(ctx, api),
+  };
+}

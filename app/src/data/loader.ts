@@ -1,0 +1,140 @@
+import type { AppContext } from '../shell/context';
+import type { HomeTile, UserRecord } from '../shell/records';
+import { createLanding, type Landing } from './landing';
+import type { PictureUrls } from './pictureUrls';
+import { BACKGROUND_FILE, MENU_FILES } from './pictures';
+import type { AppService, UserService } from './services';
+
+/** Which preloads succeeded; logged only, nothing decides on it. */
+export interface LoadReport {
+  professional: boolean;
+  professionals: boolean;
+  user: boolean;
+  images: boolean;
+  adv: boolean;
+  reservations: boolean;
+}
+
+export interface Loader {
+  loadAll(force_data_update?: boolean): Promise<LoadReport>;
+  createMenu(user: UserRecord | null | undefined): void;
+  /** Tells the frame when the loading screen has landed. */
+  readonly landing: Landing;
+}
+
+export interface LoaderDeps {
+  app: Pick<AppService, 'getProfessionals' | 'getProfessional' | 'loadReservations' | 'checkAndDownloadImagesVersion' | 'loadAdv'>;
+  users: Pick<UserService, 'getUser2'>;
+  pictureUrls?: PictureUrls;
+}
+
+type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
+
+function isOne(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && Number(value) === 1;
+}
+
+function tiles(): HomeTile[] {
+  const tile = (id: number, display: string, browser: boolean, dest_logged: string, dest_not_logged: string): HomeTile => ({
+    id,
+    display,
+    src: '',
+    browser,
+    dest_logged,
+    dest_not_logged,
+    style: '',
+    hidden: false,
+  });
+  return [tile(1, 'Prenotazioni', false, 'booking-list', 'book'), tile(2, 'Shop', true, 'shop', 'shop'), tile(3, 'News', true, '', '')];
+}
+
+/** The start-up load every entry into the working screens passes through, and the home tiles. */
+export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
+  const { app, users, pictureUrls } = deps;
+  const { state, runtime } = ctx;
+
+  function createMenu(user: UserRecord | null | undefined): void {
+    const menu = tiles();
+    const hideShop = isOne(user?.hide_shop) || isOne(state.professional?.professional?.hide_shop);
+    state.ratioClass = hideShop ? 'one-by-one' : 'three-by-two';
+    menu[1].hidden = hideShop;
+    // A fresh suffix per build makes the web view read the files again.
+    const suffix = '?v=' + ctx.platform.clock.random();
+    const images = runtime.appImages;
+    menu.forEach((tile, i) => {
+      const path = images.menu[i];
+      if (!path) return;
+      tile.src = path;
+      tile.style = "background-image: url('" + path + suffix + "')";
+    });
+    state.menu = menu;
+    state.backgroundStyle = images.background
+      ? "background-image: url('" + images.background + suffix + "'); background-position: center; background-size: cover"
+      : '';
+    void pictureUrls?.show([...images.menu, images.background]);
+  }
+
+  async function loadAll(force_data_update = false): Promise<LoadReport> {
+    const report: LoadReport = { professional: false, professionals: false, user: false, images: false, adv: false, reservations: false };
+    const offerSalon = runtime.professional_id > 0 ? runtime.professional_id : 0;
+
+    // Tiles show the copies of earlier runs at once; without a directory there are none.
+    const dir = runtime.targetDir;
+    runtime.appImages.menu = dir ? [dir + MENU_FILES[0], dir + MENU_FILES[1], dir + MENU_FILES[2]] : ['', '', ''];
+    runtime.appImages.background = dir ? dir + BACKGROUND_FILE : '';
+    createMenu({});
+
+    let user: UserRecord | undefined;
+    const userLoad = users.getUser2().then(
+      (u) => {
+        user = u;
+        report.user = true;
+      },
+      () => undefined,
+    );
+    const salonsLoad =
+      !state.professionals || state.professionals.length === 0
+        ? app.getProfessionals().then(
+            (list) => {
+              state.professionals = list;
+              report.professionals = true;
+            },
+            () => undefined,
+          )
+        : Promise.resolve();
+    const imagesLoad = app.checkAndDownloadImagesVersion(force_data_update).then(
+      () => void (report.images = true),
+      () => undefined,
+    );
+    const advLoad = app.loadAdv(offerSalon).then(
+      (ready) => void (report.adv = ready),
+      () => undefined,
+    );
+    const userSalonLoad = userLoad.then(async () => {
+      const own = Number(user?.professional_id);
+      if (Number.isFinite(own) && own !== 0) runtime.professional_id = own;
+      const id = runtime.professional_id;
+      if (!(id > 0)) return;
+      await Promise.all([
+        app.loadReservations().then(
+          (list) => {
+            state.reservations = list;
+            report.reservations = true;
+          },
+          () => undefined,
+        ),
+        app.getProfessional(id, true).then(
+          () => void (report.professional = true),
+          () => undefined,
+        ),
+      ]);
+    });
+
+    await Promise.all([salonsLoad, imagesLoad, advLoad, userSalonLoad]);
+    createMenu(user ?? {});
+    ctx.platform.log.log('[loadAll] ' + JSON.stringify(report));
+    return report;
+  }
+
+  return { loadAll, createMenu, landing: createLanding() };
+}
