@@ -1,5 +1,5 @@
 import { loadEnv } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 /** A production build must talk to its booking server over https (localhost excepted). */
@@ -12,6 +12,10 @@ function checkAjaxServer(value: string | undefined): void {
   }
 }
 
+/** Tests whose results depend on the device's time zone. */
+const zonedTests = ['src/booking/dates.test.ts', 'src/booking/calendar.test.ts', 'src/shell/filters.test.ts'];
+const testZones = ['Europe/Rome', 'America/Sao_Paulo', 'Pacific/Auckland', 'UTC'];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'production') checkAjaxServer(env.VITE_AJAX_SERVER);
@@ -22,6 +26,14 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'node',
       include: ['src/**/*.test.ts'],
+      // Date, calendar and filter tests run once per time zone; everything else in Rome's.
+      projects: [
+        {
+          extends: true,
+          test: { name: 'app', include: ['src/**/*.test.ts'], exclude: [...configDefaults.exclude, ...zonedTests], env: { TZ: 'Europe/Rome' } },
+        },
+        ...testZones.map((TZ) => ({ extends: true, test: { name: `tz ${TZ}`, include: zonedTests, env: { TZ } } })),
+      ],
     },
   };
 });
