@@ -25,14 +25,13 @@ export default defineConfig(({ mode }) => {
     build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts'],
       // Date, calendar and filter tests run once per time zone; everything else in Rome's.
       projects: [
         {
           extends: true,
           test: { name: 'app', include: ['src/**/*.test.ts'], exclude: [...configDefaults.exclude, ...zonedTests], env: { TZ: 'Europe/Rome' } },
         },
-        ...testZones.map((TZ) => ({ extends: true, test: { name: `tz ${TZ}`, include: zonedTests, env: { TZ } } })),
+        ...testZones.map((TZ) => ({ extends: true as const, test: { name: `tz ${TZ}`, include: zonedTests, env: { TZ } } })),
       ],
     },
   };
