@@ -125,7 +125,7 @@ export class Calendar {
   }
 
   /** Local date-time of the day named by a "YYYY-MM-DD…" text at the slot's start; invalid when either is unknown. */
-  dateAndSlotToDate(dateText: string, slot: unknown): Date {
+  dateAndSlotToDate(dateText: unknown, slot: unknown): Date {
     const day = localDayOf(dateText);
     const time = this.slotToTime(slot);
     if (!day || time === undefined) return new Date(NaN);

@@ -62,7 +62,7 @@ export function htmlize(text: unknown): string {
 export interface Filters {
   format_slot(slot: unknown): string;
   format_date(dateText: unknown, trim?: unknown): string;
-  format_friendly(dateText: string, slot: unknown): string;
+  format_friendly(dateText: unknown, slot: unknown): string;
   format_date_slot(dateText: unknown, slot: unknown): string;
   dayClass(day: DayEntry, opening: unknown): string;
   firstChar(text: unknown): string;
