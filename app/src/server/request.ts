@@ -1,0 +1,99 @@
+import type { HttpReply } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import type { RequestChannel } from './api';
+import type { AjaxReply, UrlReply } from './apiService';
+
+/**
+ * The protocol address of one action. JSON.stringify gives the field order of the sender,
+ * leaves out undefined fields, writes null as null and dates as ISO UTC with milliseconds;
+ * encodeURIComponent keeps exactly the unreserved set and encodes the UTF-8 bytes of the rest.
+ */
+export function requestAddress(ajaxServer: string, action: string, name: string, payload: object): string {
+  return (
+    ajaxServer +
+    'wp-admin/admin-ajax.php?action=pr_' +
+    action +
+    '&' +
+    name +
+    '=' +
+    encodeURIComponent(JSON.stringify(payload))
+  );
+}
+
+/** The action's own answer: the body less the character the server appends. */
+export function answerOf(body: string): string {
+  return body.slice(0, -1);
+}
+
+/** A body of exactly "0" is a failed request, whatever the status. */
+function isFailedBody(body: string): boolean {
+  return body === '0';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function declaresJson(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+function looksLikeJson(body: string): boolean {
+  const text = body.trim();
+  return (text.startsWith('{') && text.endsWith('}')) || (text.startsWith('[') && text.endsWith(']'));
+}
+
+/** The request channel to the booking server. Logs name the action, never the address or payload. */
+export function createRequestChannel(
+  ctx: Pick<AppContext, 'config' | 'runtime' | 'platform'>,
+): RequestChannel {
+  const { http, localStore, log } = ctx.platform;
+
+  /** Keeps the salon and service records that any plain reply happens to carry. */
+  function cacheReply(reply: HttpReply): void {
+    if (isFailedBody(reply.body)) return;
+    const answer = answerOf(reply.body);
+    let parsed: unknown;
+    try {
+      parsed = answer === '' ? {} : JSON.parse(answer);
+    } catch {
+      return;
+    }
+    if (!isRecord(parsed)) return;
+    if (Object.hasOwn(parsed, 'professional')) localStore.setItem('professional_data', answer);
+    if (Object.hasOwn(parsed, 'categories')) localStore.setItem('services_data', answer);
+  }
+
+  function plainRequest(action: string, name: string, payload: object): void {
+    if (ctx.runtime.isOnline !== true) return;
+    const url = requestAddress(ctx.config.ajax_server, action, name, payload);
+    http.get(url).then(cacheReply, () => log.log('[ajaxRequest] ' + action + ': no answer'));
+  }
+
+  async function ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply> {
+    const reply = await http.get(requestAddress(ctx.config.ajax_server, action, name, payload));
+    const result: AjaxReply = { status: reply.status, body: reply.body };
+    if (reply.status !== 200 || isFailedBody(reply.body)) throw result;
+    return result;
+  }
+
+  async function ajaxRequestURL(url: string): Promise<UrlReply> {
+    const reply = await http.get(url);
+    const result: UrlReply = { status: reply.status, body: reply.body };
+    if (reply.status !== 200 || isFailedBody(reply.body)) throw result;
+    const declared = declaresJson(reply.contentType);
+    if (declared || looksLikeJson(reply.body)) {
+      try {
+        result.data = JSON.parse(reply.body);
+      } catch {
+        // A body the server calls JSON must be JSON; one that only looks like it stays text.
+        if (declared) throw result;
+      }
+    }
+    return result;
+  }
+
+  return { plainRequest, ajaxRequest, ajaxRequestURL };
+}
