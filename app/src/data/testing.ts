@@ -1,38 +1,17 @@
 /**
- * Test support for the data services: a request channel over the fake HTTP port that speaks
- * the booking server's envelope, and small record factories shaped like the server's answers.
+ * Test support for the data services: the request channel over the fake HTTP port, and small
+ * record factories shaped like the server's answers.
  */
 import { createApiService, type RequestChannel } from '../server/api';
-import type { ApiService, UrlReply } from '../server/apiService';
+import type { ApiService } from '../server/apiService';
+import { createRequestChannel } from '../server/request';
 import { createTestContext, type TestContext } from '../platform/fakes/context';
 import type { Reservation, SalonRecord, UserRecord } from '../shell/records';
 import type { AppContext } from '../shell/context';
 
-function address(ctx: AppContext, action: string, name: string, payload: object): string {
-  return ctx.config.ajax_server + 'wp-admin/admin-ajax.php?action=pr_' + action + '&' + name + '=' + encodeURIComponent(JSON.stringify(payload));
-}
-
+/** The app's own request channel over the fake HTTP port. */
 export function testChannel(ctx: AppContext): RequestChannel {
-  const http = ctx.platform.http;
-  return {
-    plainRequest(action, name, payload) {
-      if (ctx.runtime.isOnline !== true) return;
-      http.get(address(ctx, action, name, payload)).catch(() => undefined);
-    },
-    async ajaxRequest(action, name, payload) {
-      const reply = await http.get(address(ctx, action, name, payload));
-      if (reply.status !== 200 || reply.body === '0') throw { status: reply.status, body: reply.body };
-      return { status: reply.status, body: reply.body };
-    },
-    async ajaxRequestURL(url) {
-      const reply = await http.get(url);
-      if (reply.status !== 200 || reply.body === '0') throw { status: reply.status, body: reply.body };
-      const result: UrlReply = { status: reply.status, body: reply.body };
-      const text = reply.body.trim();
-      if (text.startsWith('{') || text.startsWith('[') || reply.contentType?.includes('json')) result.data = JSON.parse(reply.body);
-      return result;
-    },
-  };
+  return createRequestChannel(ctx);
 }
 
 export interface DataSetup {
