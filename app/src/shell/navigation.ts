@@ -1,4 +1,5 @@
 /** The navigation states, their declared parameters and the navigator's contract. */
+import { shallowRef } from 'vue';
 
 export type StateName =
   | 'app.loading'
@@ -22,14 +23,39 @@ export interface StateDef {
 }
 
 export const STATES: Record<StateName, StateDef> = {
-  'app.loading': { url: '/loading', params: ['data_update', 'notification', 'confirmed'], layout: 'loading', controller: 'LoadingCtrl' },
+  'app.loading': {
+    url: '/loading',
+    params: ['data_update', 'notification', 'confirmed'],
+    layout: 'loading',
+    controller: 'LoadingCtrl',
+  },
   'app.home': { url: '/home', params: ['notification'], layout: 'home', controller: 'HomeCtrl' },
   'app.browser': { url: '/browser/:page', params: ['page'], layout: 'browser', controller: 'BrowserCtrl' },
   'app.book': { url: '/book', params: ['reservationData'], layout: 'book', controller: 'BookCtrl' },
-  'app.booking-list': { url: '/booking-list', params: [], layout: 'booking-list', controller: 'BookingListCtrl' },
-  'app.booking-confirmed': { url: '/booking-confirmed', params: ['data'], layout: 'booking-confirmed', controller: 'BookingConfirmedCtrl' },
-  'app.notifications-list': { url: '/notifications-list', params: [], layout: 'notifications-list', controller: 'NotificationsListCtrl' },
-  'app.professionals': { url: '/professionals', params: [], layout: 'professionals', controller: 'ProfessionalsCtrl' },
+  'app.booking-list': {
+    url: '/booking-list',
+    params: [],
+    layout: 'booking-list',
+    controller: 'BookingListCtrl',
+  },
+  'app.booking-confirmed': {
+    url: '/booking-confirmed',
+    params: ['data'],
+    layout: 'booking-confirmed',
+    controller: 'BookingConfirmedCtrl',
+  },
+  'app.notifications-list': {
+    url: '/notifications-list',
+    params: [],
+    layout: 'notifications-list',
+    controller: 'NotificationsListCtrl',
+  },
+  'app.professionals': {
+    url: '/professionals',
+    params: [],
+    layout: 'professionals',
+    controller: 'ProfessionalsCtrl',
+  },
 };
 
 export interface GoOptions {
@@ -54,4 +80,99 @@ export interface Navigator {
   /** One step back in the history; nothing when there is none. */
   back(): void;
   canGoBack(): boolean;
+}
+
+/** Keeps only the parameters the state declares; a parameter without a value counts as absent. */
+export function declaredParams(state: StateName, params: Params = {}): Params {
+  const kept: Params = {};
+  for (const name of STATES[state].params) {
+    if (Object.hasOwn(params, name) && params[name] !== undefined) kept[name] = params[name];
+  }
+  return kept;
+}
+
+/** Structural equality of parameter values: records arrive as fresh copies. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a).filter((k) => (a as Params)[k] !== undefined);
+  const kb = Object.keys(b).filter((k) => (b as Params)[k] !== undefined);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && sameValue((a as Params)[k], (b as Params)[k]));
+}
+
+/** How many built screens the view cache keeps besides the one shown. */
+export const KEPT_BESIDES_SHOWN = 2;
+
+interface Visit {
+  state: StateName;
+  params: Params;
+}
+
+function sameVisit(a: Visit, b: Visit): boolean {
+  return a.state === b.state && sameValue(a.params, b.params);
+}
+
+export interface NavigatorDeps {
+  log?: { log(line: string): void };
+}
+
+/**
+ * The navigator: a history of visits and a view cache of built screens, most recently
+ * shown first. A visit to a state with other parameter values is another screen. It never
+ * touches the browser's address history.
+ */
+export function createNavigator(deps: NavigatorDeps = {}): Navigator {
+  const history: Visit[] = [];
+  // Replaced whole on each change, so renders follow them.
+  const shown = shallowRef<ScreenEntry | null>(null);
+  const kept = shallowRef<readonly ScreenEntry[]>([]);
+  let builds = 0;
+
+  function build(visit: Visit): ScreenEntry {
+    return Object.freeze({ key: visit.state + '#' + ++builds, state: visit.state, params: visit.params });
+  }
+
+  /** Shows a visit, from the cache when it is kept and no rebuild is asked. */
+  function show(visit: Visit, rebuild: boolean): void {
+    let others = kept.value.filter((e) => !sameVisit(e, visit));
+    const cachedEntry = kept.value.find((e) => sameVisit(e, visit));
+    const entry = cachedEntry && !rebuild ? cachedEntry : build(visit);
+    others = others.slice(0, KEPT_BESIDES_SHOWN);
+    shown.value = entry;
+    kept.value = [entry, ...others];
+  }
+
+  return {
+    get current() {
+      return shown.value;
+    },
+    get cached() {
+      return kept.value;
+    },
+    go(state, params = {}, options = {}) {
+      const visit: Visit = { state, params: declaredParams(state, params) };
+      const current = shown.value;
+      if (current && sameVisit(current, visit) && !options.reload) return;
+      deps.log?.log(
+        '[nav] ' + (current ? current.state : '-') + ' -> ' + state + (options.reload ? ' (reload)' : ''),
+      );
+      if (current && sameVisit(current, visit)) history[history.length - 1] = visit;
+      else history.push(visit);
+      show(visit, options.reload === true);
+    },
+    back() {
+      if (history.length < 2) return;
+      const left = history.pop() as Visit;
+      // The screen left by going back is discarded.
+      kept.value = kept.value.filter((e) => !sameVisit(e, left));
+      deps.log?.log('[nav] back ' + left.state + ' -> ' + history[history.length - 1].state);
+      show(history[history.length - 1], false);
+    },
+    canGoBack() {
+      return history.length > 1;
+    },
+  };
 }

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { createNavigator, declaredParams, type Navigator, type StateName } from './navigation';
+
+/** The key of the screen shown now: a new key means the screen was built again. */
+function key(nav: Navigator): string {
+  return nav.current?.key ?? '';
+}
+
+function visit(nav: Navigator, ...states: StateName[]): Record<string, string> {
+  const keys: Record<string, string> = {};
+  for (const s of states) {
+    nav.go(s);
+    keys[s] = key(nav);
+  }
+  return keys;
+}
+
+const four: StateName[] = ['app.home', 'app.book', 'app.booking-list', 'app.notifications-list'];
+
+describe('navigator', () => {
+  it('shows nothing before the first navigation', () => {
+    const nav = createNavigator();
+    expect(nav.current).toBeNull();
+    expect(nav.cached).toEqual([]);
+    expect(nav.canGoBack()).toBe(false);
+    nav.back();
+    expect(nav.current).toBeNull();
+  });
+
+  it.each<[StateName, Record<string, unknown>, Record<string, unknown>]>([
+    ['app.notifications-list', { data: { id: 1 } }, {}],
+    ['app.booking-confirmed', { data: { id: 1 }, notification: 2 }, { data: { id: 1 } }],
+    [
+      'app.loading',
+      { confirmed: { mode: 'confirm' }, page: 'shop', data_update: undefined },
+      { confirmed: { mode: 'confirm' } },
+    ],
+    ['app.browser', { page: 'news', reservationData: {} }, { page: 'news' }],
+  ])('hands %s only its declared parameters', (state, given, received) => {
+    const nav = createNavigator();
+    nav.go(state, given);
+    expect(nav.current?.params).toEqual(received);
+    expect(declaredParams(state, given)).toEqual(received);
+  });
+
+  it('does nothing for the same state with the same values, unless a reload is asked', () => {
+    const nav = createNavigator();
+    nav.go('app.loading');
+    const first = key(nav);
+    nav.go('app.loading', {});
+    nav.go('app.loading', { page: 'dropped' });
+    expect(key(nav)).toBe(first);
+    expect(nav.canGoBack()).toBe(false);
+
+    nav.go('app.loading', {}, { reload: true });
+    expect(key(nav)).not.toBe(first);
+    // A reload re-enters the same visit: no extra history step.
+    expect(nav.canGoBack()).toBe(false);
+    expect(nav.cached.map((e) => e.key)).toEqual([key(nav)]);
+  });
+
+  it('compares parameter records by value', () => {
+    const nav = createNavigator();
+    nav.go('app.loading', { confirmed: { reservation_id: 5, services: [1, 2] } });
+    const first = key(nav);
+    nav.go('app.loading', { confirmed: { reservation_id: 5, services: [1, 2] } });
+    expect(key(nav)).toBe(first);
+    nav.go('app.loading', { confirmed: { reservation_id: 6, services: [1, 2] } });
+    expect(key(nav)).not.toBe(first);
+    expect(nav.current?.params).toEqual({ confirmed: { reservation_id: 6, services: [1, 2] } });
+  });
+
+  it('after four screens forward, returning to the first builds it again and to the third does not', () => {
+    const nav = createNavigator();
+    const keys = visit(nav, ...four);
+    expect(nav.cached.map((e) => e.state)).toEqual([
+      'app.notifications-list',
+      'app.booking-list',
+      'app.book',
+    ]);
+
+    nav.go('app.booking-list');
+    expect(key(nav)).toBe(keys['app.booking-list']);
+    nav.go('app.home');
+    expect(key(nav)).not.toBe(keys['app.home']);
+  });
+
+  it('going back discards the screen left and keeps the kept ones', () => {
+    const nav = createNavigator();
+    const keys = visit(nav, ...four);
+
+    nav.back();
+    expect(nav.current?.state).toBe('app.booking-list');
+    expect(key(nav)).toBe(keys['app.booking-list']);
+    expect(nav.cached.map((e) => e.state)).not.toContain('app.notifications-list');
+
+    nav.back();
+    expect(key(nav)).toBe(keys['app.book']);
+    nav.back();
+    expect(nav.current?.state).toBe('app.home');
+    expect(key(nav)).not.toBe(keys['app.home']);
+    expect(nav.canGoBack()).toBe(false);
+
+    // Forward again to the screen left by going back: built afresh.
+    nav.go('app.book');
+    expect(key(nav)).not.toBe(keys['app.book']);
+  });
+
+  it('keeps at most two screens besides the shown one, the least recently shown going first', () => {
+    const nav = createNavigator();
+    const keys = visit(nav, 'app.home', 'app.book', 'app.booking-list');
+    nav.go('app.home'); // home shown again: book is now the least recent
+    expect(key(nav)).toBe(keys['app.home']);
+    nav.go('app.professionals');
+    expect(nav.cached.map((e) => e.state)).toEqual(['app.professionals', 'app.home', 'app.booking-list']);
+    expect(nav.cached.length).toBeLessThanOrEqual(3);
+  });
+
+  it('a reload to another state rebuilds its kept screen', () => {
+    const nav = createNavigator();
+    const keys = visit(nav, 'app.home', 'app.loading');
+    nav.go('app.home', {}, { reload: true });
+    expect(key(nav)).not.toBe(keys['app.home']);
+    expect(nav.cached.filter((e) => e.state === 'app.home')).toHaveLength(1);
+  });
+
+  it('the same state with other values is another screen', () => {
+    const nav = createNavigator();
+    nav.go('app.loading');
+    const plain = key(nav);
+    nav.go('app.loading', { data_update: true });
+    expect(key(nav)).not.toBe(plain);
+    expect(nav.canGoBack()).toBe(true);
+    nav.back();
+    expect(key(nav)).toBe(plain);
+  });
+
+  it('logs state names only', () => {
+    const lines: string[] = [];
+    const nav = createNavigator({ log: { log: (l) => lines.push(l) } });
+    nav.go('app.loading', { confirmed: { email: 'mario@example.com' } });
+    expect(lines.join('\n')).not.toContain('mario');
+  });
+});
