@@ -1,4 +1,6 @@
 /** Toast messages: the app's own small component and its service. */
+import { shallowRef, type InjectionKey } from 'vue';
+import type { ClockPort, TimerHandle } from '../platform/ports';
 
 export type ToastHandle = number;
 
@@ -15,4 +17,71 @@ export interface ToastOptions {
 export interface Toasts {
   show(options: ToastOptions): ToastHandle;
   close(handle: ToastHandle | null | undefined): void;
+}
+
+/** One open toast, as the host component renders it. */
+export interface ToastItem {
+  handle: ToastHandle;
+  text: string;
+  cssClass: string;
+  closeOnTap: boolean;
+}
+
+/** The toasts service with what its host component reads and calls. */
+export interface ToastService extends Toasts {
+  /** The open toasts, newest first. */
+  readonly items: readonly ToastItem[];
+  /** A tap on a toast: closes it when it was shown with closeOnTap. */
+  tap(handle: ToastHandle): void;
+}
+
+/** The toasts service, handed to the host component by main.ts. */
+export const TOASTS: InjectionKey<ToastService> = Symbol('toasts');
+
+/**
+ * Toasts over the clock port: no limit, duplicates allowed, a new toast leaves the others
+ * open, and each closes by its handle, its own time-out or a tap when asked.
+ */
+export function createToasts(clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout'>): ToastService {
+  const items = shallowRef<readonly ToastItem[]>([]);
+  const timers = new Map<ToastHandle, TimerHandle>();
+  let seq = 0;
+
+  function close(handle: ToastHandle | null | undefined): void {
+    if (handle === null || handle === undefined) return;
+    const timer = timers.get(handle);
+    if (timer !== undefined) {
+      clock.clearTimeout(timer);
+      timers.delete(handle);
+    }
+    if (items.value.some((t) => t.handle === handle))
+      items.value = items.value.filter((t) => t.handle !== handle);
+  }
+
+  return {
+    get items() {
+      return items.value;
+    },
+    show(options) {
+      const handle = ++seq;
+      const item: ToastItem = {
+        handle,
+        text: options.text,
+        cssClass: options.cssClass,
+        closeOnTap: options.closeOnTap === true,
+      };
+      items.value = [item, ...items.value];
+      if (typeof options.timeout === 'number' && options.timeout >= 0) {
+        timers.set(
+          handle,
+          clock.setTimeout(() => close(handle), options.timeout),
+        );
+      }
+      return handle;
+    },
+    close,
+    tap(handle) {
+      if (items.value.find((t) => t.handle === handle)?.closeOnTap) close(handle);
+    },
+  };
 }
