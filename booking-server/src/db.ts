@@ -1,0 +1,209 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS salon_groups (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS salons (
+  id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES salon_groups(id),
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  timeslot INTEGER NOT NULL,
+  enabled INTEGER NOT NULL DEFAULT 1,
+  hide_shop INTEGER NOT NULL DEFAULT 0,
+  hue INTEGER NOT NULL DEFAULT 340,
+  -- weekday "1".."7" -> [{from:"HH:MM", to:"HH:MM"}] | null
+  weekly_hours TEXT NOT NULL,
+  -- "YYYY-MM-DD" -> [{from, to}] | null
+  special_days TEXT NOT NULL DEFAULT '{}'
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  salon_id INTEGER NOT NULL REFERENCES salons(id),
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS services (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  duration INTEGER NOT NULL,
+  price_cents INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY,
+  salon_id INTEGER NOT NULL REFERENCES salons(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS category_operators (
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (category_id, operator_id)
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  reset_hash TEXT,
+  reset_expires INTEGER,
+  facebook_id TEXT UNIQUE,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  birthday TEXT,
+  city TEXT,
+  country TEXT,
+  professional_id INTEGER NOT NULL DEFAULT 0,
+  group_id INTEGER NOT NULL DEFAULT 1,
+  hide_shop INTEGER NOT NULL DEFAULT 0,
+  notify_fail_count INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  token TEXT PRIMARY KEY,
+  hub INTEGER NOT NULL DEFAULT 0,
+  os TEXT NOT NULL DEFAULT '',
+  app_info TEXT,
+  professional_id INTEGER NOT NULL DEFAULT 0,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
+CREATE TABLE IF NOT EXISTS reservations (
+  id INTEGER PRIMARY KEY,
+  salon_id INTEGER NOT NULL REFERENCES salons(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  status TEXT NOT NULL,
+  requested_date TEXT NOT NULL,
+  requested_slot INTEGER NOT NULL,
+  confirmed_date TEXT,
+  confirmed_slot INTEGER,
+  notes TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reservations_user ON reservations(user_id, salon_id);
+CREATE INDEX IF NOT EXISTS reservations_salon ON reservations(salon_id, status);
+CREATE TABLE IF NOT EXISTS reservation_services (
+  reservation_id INTEGER NOT NULL REFERENCES reservations(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  service_id INTEGER NOT NULL,
+  service_name TEXT NOT NULL,
+  duration INTEGER NOT NULL,
+  operator_id INTEGER NOT NULL DEFAULT 0,
+  operator_name TEXT NOT NULL DEFAULT '',
+  price_cents INTEGER NOT NULL,
+  PRIMARY KEY (reservation_id, position)
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  salon_id INTEGER,
+  kind TEXT NOT NULL,
+  reservation_id INTEGER,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  read_date INTEGER
+);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, kind);
+CREATE TABLE IF NOT EXISTS offers (
+  id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL,
+  salon_id INTEGER NOT NULL REFERENCES salons(id),
+  title TEXT NOT NULL,
+  img_file TEXT NOT NULL,
+  hue INTEGER NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  withdrawn_at INTEGER,
+  UNIQUE (group_id, salon_id, img_file)
+);
+CREATE TABLE IF NOT EXISTS adv_views (
+  id INTEGER PRIMARY KEY,
+  adv_id INTEGER NOT NULL REFERENCES offers(id),
+  token TEXT NOT NULL,
+  lat REAL,
+  lon REAL,
+  viewed_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  to_email TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const TABLES = [
+  'adv_views',
+  'outbox',
+  'offers',
+  'notifications',
+  'reservation_services',
+  'reservations',
+  'devices',
+  'users',
+  'category_operators',
+  'operators',
+  'services',
+  'categories',
+  'salons',
+  'salon_groups',
+  'meta',
+];
+
+/** Opens (and creates when new) the database file. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Empties every table, so that the seed can start again. */
+export function dropAll(db: Db): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  db.exec(SCHEMA);
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

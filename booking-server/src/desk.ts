@@ -1,0 +1,255 @@
+import { randomBytes } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { dashboardPage, loginPage } from './deskPage';
+import {
+  DeskError,
+  acknowledgeChange,
+  archiveCancellation,
+  confirmReservation,
+  deskReservations,
+  forceDataUpdate,
+  offerRecord,
+  outbox,
+  picturesVersion,
+  proposeReservation,
+  publishOffer,
+  raisePicturesVersion,
+  resetData,
+  sendNotice,
+  withdrawOffer,
+  type Ctx,
+  type OfferRow,
+} from './ops';
+import { sameSecret } from './passwords';
+import { getSalon, type SalonRow } from './records';
+import { localDate } from './time';
+
+const COOKIE = 'lumaro_desk';
+const SESSION_MS = 12 * 3600 * 1000;
+
+/** Staff sessions: random ids held in memory, so a restart signs everyone out. */
+class Sessions {
+  private map = new Map<string, number>();
+  constructor(private now: () => number) {}
+
+  open(): string {
+    const id = randomBytes(24).toString('base64url');
+    this.map.set(id, this.now() + SESSION_MS);
+    return id;
+  }
+
+  valid(id: string | undefined): boolean {
+    if (!id) return false;
+    const until = this.map.get(id);
+    if (until === undefined) return false;
+    if (until < this.now()) {
+      this.map.delete(id);
+      return false;
+    }
+    return true;
+  }
+
+  close(id: string | undefined): void {
+    if (id) this.map.delete(id);
+  }
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (!text.trim()) return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new DeskError(400, 'Corpo della richiesta non valido');
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new DeskError(400, 'Corpo della richiesta non valido');
+  return v as Record<string, unknown>;
+}
+
+function idParam(c: Context): number {
+  const raw = c.req.param('id') ?? '';
+  if (!/^\d{1,12}$/.test(raw)) throw new DeskError(404, 'Elemento inesistente');
+  return Number(raw);
+}
+
+function salonParam(ctx: Ctx, raw: string | undefined): SalonRow {
+  const id = raw && /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+  const salon = Number.isInteger(id) ? getSalon(ctx.db, id) : undefined;
+  if (!salon) throw new DeskError(400, 'Salone inesistente');
+  return salon;
+}
+
+export function createDesk(ctx: Ctx, password: string): Hono {
+  const sessions = new Sessions(ctx.now);
+  const desk = new Hono();
+
+  const signedIn = (c: Context): boolean => {
+    if (sessions.valid(getCookie(c, COOKIE))) return true;
+    const auth = c.req.header('Authorization');
+    return !!auth && auth.startsWith('Bearer ') && sameSecret(auth.slice(7), password);
+  };
+
+  const startSession = (c: Context): void => {
+    setCookie(c, COOKIE, sessions.open(), {
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/desk',
+      maxAge: SESSION_MS / 1000,
+    });
+  };
+
+  desk.use('*', async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+    c.header('X-Frame-Options', 'DENY');
+    c.header('Referrer-Policy', 'same-origin');
+  });
+
+  desk.onError((err, c) => {
+    if (err instanceof DeskError) return c.json({ error: err.message }, err.status);
+    ctx.log(`[desk] failed: ${err.name}`);
+    return c.json({ error: 'Errore interno' }, 500);
+  });
+
+  // The page.
+  desk.get('/', (c) => {
+    if (!signedIn(c)) return c.html(loginPage());
+    const salons = ctx.db.prepare('SELECT * FROM salons ORDER BY id').all() as SalonRow[];
+    const wanted = Number(c.req.query('salon') ?? salons[0]?.id);
+    const salon = salons.find((s) => s.id === wanted) ?? salons[0];
+    if (!salon) return c.html('<p>Nessun salone.</p>');
+    const offers = ctx.db
+      .prepare('SELECT * FROM offers WHERE salon_id = ? ORDER BY active DESC, created_at DESC, id DESC LIMIT 12')
+      .all(salon.id) as OfferRow[];
+    const clients = ctx.db
+      .prepare("SELECT email, first_name FROM users WHERE email IS NOT NULL AND professional_id = ? ORDER BY first_name, email")
+      .all(salon.id) as { email: string; first_name: string }[];
+    const notices = ctx.db
+      .prepare(
+        `SELECT n.id, n.title, n.message, n.created_at, n.read_date, u.email FROM notifications n JOIN users u ON u.id = n.user_id
+         WHERE n.kind = 'notice' AND n.salon_id = ? ORDER BY n.id DESC LIMIT 5`,
+      )
+      .all(salon.id) as { id: number; title: string; message: string; created_at: number; read_date: number | null; email: string }[];
+    return c.html(
+      dashboardPage(ctx.db, {
+        salons,
+        salon,
+        reservations: deskReservations(ctx, salon.id),
+        offers,
+        clients,
+        notices,
+        today: localDate(ctx.now()),
+      }),
+    );
+  });
+
+  desk.post('/login', async (c) => {
+    const form = await c.req.parseBody();
+    const given = typeof form.password === 'string' ? form.password : '';
+    if (!sameSecret(given, password)) return c.html(loginPage('Password non corretta'), 401);
+    startSession(c);
+    return c.redirect('/desk', 303);
+  });
+
+  desk.post('/logout', (c) => {
+    sessions.close(getCookie(c, COOKIE));
+    deleteCookie(c, COOKIE, { path: '/desk' });
+    return c.redirect('/desk', 303);
+  });
+
+  // The JSON API.
+  desk.post('/api/login', async (c) => {
+    const body = await jsonBody(c);
+    if (typeof body.password !== 'string' || !sameSecret(body.password, password)) {
+      return c.json({ error: 'Password non corretta' }, 401);
+    }
+    startSession(c);
+    return c.json({ ok: true });
+  });
+
+  desk.post('/api/logout', (c) => {
+    sessions.close(getCookie(c, COOKIE));
+    deleteCookie(c, COOKIE, { path: '/desk' });
+    return c.json({ ok: true });
+  });
+
+  desk.use('/api/*', async (c, next) => {
+    if (!signedIn(c)) return c.json({ error: 'Accesso richiesto' }, 401);
+    await next();
+  });
+
+  desk.get('/api/salons', (c) => {
+    const salons = ctx.db.prepare('SELECT id, name, city FROM salons ORDER BY id').all();
+    return c.json({ salons });
+  });
+
+  desk.get('/api/reservations', (c) => {
+    const salon = salonParam(ctx, c.req.query('salon'));
+    const status = c.req.query('status');
+    const all = deskReservations(ctx, salon.id);
+    return c.json({ reservations: status ? all.filter((r) => r.status === status) : all });
+  });
+
+  desk.post('/api/reservations/:id/confirm', (c) => c.json(confirmReservation(ctx, idParam(c))));
+
+  desk.post('/api/reservations/:id/propose', async (c) => {
+    const body = await jsonBody(c);
+    return c.json(proposeReservation(ctx, idParam(c), body.date, body.slot));
+  });
+
+  desk.post('/api/reservations/:id/acknowledge', (c) => c.json(acknowledgeChange(ctx, idParam(c))));
+
+  desk.delete('/api/reservations/:id', (c) => {
+    archiveCancellation(ctx, idParam(c));
+    return c.json({ ok: true });
+  });
+
+  desk.get('/api/notices', (c) => {
+    const salon = salonParam(ctx, c.req.query('salon'));
+    const notices = ctx.db
+      .prepare(
+        `SELECT n.id AS notification_id, n.title, n.message, n.created_at, n.read_date, u.email FROM notifications n
+         JOIN users u ON u.id = n.user_id WHERE n.kind = 'notice' AND n.salon_id = ? ORDER BY n.id DESC`,
+      )
+      .all(salon.id);
+    return c.json({ notices });
+  });
+
+  desk.post('/api/notices', async (c) => {
+    const body = await jsonBody(c);
+    return c.json(sendNotice(ctx, { salon: body.salon, email: body.email, title: body.title, message: body.message }));
+  });
+
+  desk.get('/api/offers', (c) => {
+    const salon = salonParam(ctx, c.req.query('salon'));
+    const rows = ctx.db.prepare('SELECT * FROM offers WHERE salon_id = ? ORDER BY created_at DESC, id DESC').all(salon.id) as OfferRow[];
+    return c.json({ offers: rows.map((o) => ({ ...offerRecord(o), active: o.active === 1 })) });
+  });
+
+  desk.post('/api/offers', async (c) => {
+    const body = await jsonBody(c);
+    return c.json({ offer: publishOffer(ctx, { salon: body.salon, title: body.title, hue: body.hue }) });
+  });
+
+  desk.delete('/api/offers/:id', (c) => c.json({ offer: withdrawOffer(ctx, idParam(c)) }));
+
+  desk.get('/api/pictures-version', (c) => c.json({ version: picturesVersion(ctx.db) }));
+  desk.post('/api/pictures-version', (c) => c.json({ version: raisePicturesVersion(ctx) }));
+
+  desk.post('/api/push/force-data-update', async (c) => {
+    const body = await jsonBody(c);
+    return c.json(forceDataUpdate(ctx, body.salon));
+  });
+
+  desk.post('/api/push/reset-data', async (c) => {
+    const body = await jsonBody(c);
+    return c.json(resetData(ctx, body.salon));
+  });
+
+  desk.get('/api/outbox', (c) => c.json({ mails: outbox(ctx.db) }));
+
+  desk.notFound((c) => c.json({ error: 'Risorsa inesistente' }, 404));
+  return desk;
+}

@@ -1,0 +1,324 @@
+import { Hono, type Context } from 'hono';
+import { dirname, join } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import { openDb, dropAll, type Db } from './db';
+import { createDesk } from './desk';
+import { Faults, FaultError, parseFault, sleep } from './faults';
+import { outbox, picturesVersion, type Ctx, type OfferRow } from './ops';
+import { APP_PICTURES, PictureStore, type AppPicture } from './pictures';
+import { isAction, runAction } from './protocol';
+import { PushHub } from './push';
+import { isSeeded, seed } from './seed';
+import { createSites } from './sites';
+import { serveApp } from './staticApp';
+
+export interface ServerOptions {
+  /** SQLite file; created with its folder when missing. */
+  dbFile: string;
+  /** Port of the main server; the demo sites answer on the next one unless `sitesPort` says otherwise. */
+  port?: number;
+  sitesPort?: number;
+  deskPassword: string;
+  /** Enables /__test/*. */
+  testApi?: boolean;
+  /** Folder of the built app, served at "/". */
+  appDir?: string;
+  /** Where generated pictures are kept; by default beside the database. */
+  picturesDir?: string;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface BookingServer {
+  app: Hono;
+  sites: Hono;
+  db: Db;
+  hub: PushHub;
+  faults: Faults;
+  ctx: Ctx;
+  /** Drops every record and seeds again, as a fresh start. */
+  reset(): Promise<void>;
+  close(): void;
+}
+
+const PICTURES = '/wp-content/plugins/prenotazioni/images';
+const SAFE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const MALFORMED = '<br />\n<b>Warning</b>: unexpected output in <b>admin-ajax.php</b>{"';
+
+/** Host of a request as the address of the demo sites may use it: a name or an address, nothing else. */
+function hostName(c: Context): string {
+  const host = c.req.header('host') ?? '';
+  const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d+)?$/.exec(host);
+  return m ? m[1] : 'localhost';
+}
+
+type NodeEnv = { incoming?: IncomingMessage };
+
+/** Cuts the connection without an answer; outside Node there is no socket, so the request fails. */
+function drop(c: Context): Response {
+  const incoming = (c.env as NodeEnv | undefined)?.incoming;
+  if (incoming) {
+    incoming.socket.destroy();
+    return new Response(null, { status: 499 });
+  }
+  throw new Error('connection dropped');
+}
+
+function corsText(c: Context, body: string, status = 200): Response {
+  c.header('Access-Control-Allow-Origin', '*');
+  c.header('Cache-Control', 'no-store');
+  return c.body(body, status as 200, { 'Content-Type': 'text/html; charset=UTF-8' });
+}
+
+export async function createServer(options: ServerOptions): Promise<BookingServer> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const port = options.port ?? 8080;
+  const sitesPort = options.sitesPort ?? port + 1;
+  const db = openDb(options.dbFile);
+  if (!isSeeded(db)) await seed(db, now());
+  const hub = new PushHub(db, now);
+  const faults = new Faults();
+  const ctx: Ctx = { db, hub, now, log };
+  const pictures = new PictureStore(options.picturesDir ?? join(dirname(options.dbFile), 'pictures'));
+  const app = new Hono();
+
+  const reset = async () => {
+    hub.reset();
+    faults.clear();
+    dropAll(db);
+    await seed(db, now());
+  };
+
+  // Latency of "*" reaches every request but the test API and the desk, which tests use to steer.
+  app.use('*', async (c, next) => {
+    const path = c.req.path;
+    if (!path.startsWith('/__test') && !path.startsWith('/desk')) {
+      const ms = faults.globalLatency();
+      if (ms > 0) await sleep(ms);
+    }
+    await next();
+  });
+
+  app.onError((err, c) => {
+    if (err.message === 'connection dropped') throw err;
+    log(`[http] failed: ${err.name}`);
+    return c.text('Errore interno', 500);
+  });
+
+  // The protocol.
+  app.get('/wp-admin/admin-ajax.php', async (c) => {
+    const action = c.req.query('action') ?? '';
+    const name = action.startsWith('pr_') ? action.slice(3) : '';
+    if (!isAction(name)) return corsText(c, '0');
+    const f = faults.answerFault(name);
+    if (f.latency) await sleep(f.latency);
+    if (f.drop) return drop(c);
+    if (f.status !== undefined || f.body !== undefined) {
+      const body = f.body === 'malformed' ? MALFORMED : f.body === '0' ? '0' : '<html><body><h1>Errore del server</h1></body></html>';
+      return corsText(c, body, f.status ?? 200);
+    }
+    const answer = await runAction(name, c.req.query('data'), { ...ctx, sitesBase: `http://${hostName(c)}:${sitesPort}` });
+    return corsText(c, answer + '0');
+  });
+  app.on(['POST', 'PUT', 'DELETE', 'PATCH'], '/wp-admin/admin-ajax.php', (c) => corsText(c, '0'));
+
+  // Pictures.
+  const pictureFault = async (c: Context, kind: 'json' | 'jpeg'): Promise<Response | undefined> => {
+    const f = faults.answerFault('pictures');
+    if (f.latency) await sleep(f.latency);
+    if (f.drop) return drop(c);
+    if (f.status === undefined && f.body === undefined) return undefined;
+    c.header('Access-Control-Allow-Origin', '*');
+    const status = (f.status ?? 200) as 200;
+    if (f.body === '0') return c.body('0', status, { 'Content-Type': 'text/html; charset=UTF-8' });
+    if (f.body === 'malformed') {
+      return kind === 'json'
+        ? c.body('{"version":', status, { 'Content-Type': 'application/json' })
+        : c.body('\xff\xd8 not a picture', status, { 'Content-Type': 'image/jpeg' });
+    }
+    return c.body('<html><body><h1>Errore del server</h1></body></html>', status, { 'Content-Type': 'text/html; charset=UTF-8' });
+  };
+
+  const jpegAnswer = (c: Context, bytes: Buffer): Response => {
+    c.header('Access-Control-Allow-Origin', '*');
+    c.header('Cache-Control', 'no-cache');
+    return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'image/jpeg' });
+  };
+
+  app.get(`${PICTURES}/app/:group/:file`, async (c) => {
+    const faulted = await pictureFault(c, c.req.param('file') === 'info.json' ? 'json' : 'jpeg');
+    if (faulted) return faulted;
+    c.header('Access-Control-Allow-Origin', '*');
+    const group = c.req.param('group');
+    const file = c.req.param('file');
+    if (!db.prepare('SELECT 1 FROM salon_groups WHERE id = ?').get(/^\d{1,9}$/.test(group) ? Number(group) : -1)) {
+      return c.text('Not found', 404);
+    }
+    const version = picturesVersion(db);
+    if (file === 'info.json') {
+      c.header('Cache-Control', 'no-store');
+      return c.json({ version });
+    }
+    if (!(APP_PICTURES as readonly string[]).includes(file)) return c.text('Not found', 404);
+    return jpegAnswer(c, pictures.app(file as AppPicture, version));
+  });
+
+  app.get(`${PICTURES}/adv/:group/:salon/:file`, async (c) => {
+    const faulted = await pictureFault(c, 'jpeg');
+    if (faulted) return faulted;
+    c.header('Access-Control-Allow-Origin', '*');
+    const { group, salon, file } = c.req.param();
+    if (!/^\d{1,9}$/.test(group) || !/^\d{1,9}$/.test(salon) || !SAFE_SEGMENT.test(file)) return c.text('Not found', 404);
+    const offer = db
+      .prepare('SELECT * FROM offers WHERE group_id = ? AND salon_id = ? AND img_file = ?')
+      .get(Number(group), Number(salon), file) as OfferRow | undefined;
+    if (!offer) return c.text('Not found', 404);
+    return jpegAnswer(c, pictures.offer(offer.id, offer.hue));
+  });
+
+  // Push hub.
+  app.use('/push/*', async (c, next) => {
+    await next();
+    c.header('Access-Control-Allow-Origin', '*');
+  });
+  app.options('/push/*', (c) => {
+    c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    c.header('Access-Control-Allow-Headers', 'Content-Type');
+    c.header('Access-Control-Max-Age', '600');
+    return c.body(null, 204);
+  });
+  app.post('/push/register', async (c) => {
+    let previous: unknown;
+    try {
+      const body = (await c.req.text()).trim();
+      previous = body ? (JSON.parse(body) as { token?: unknown })?.token : undefined;
+    } catch {
+      return c.json({ error: 'invalid body' }, 400);
+    }
+    return c.json({ token: hub.register(previous) });
+  });
+  app.get('/push/events', (c) => {
+    const token = c.req.query('token') ?? '';
+    if (!token || !hub.isHubToken(token)) return c.json({ error: 'unknown token' }, 404);
+    const encoder = new TextEncoder();
+    let stop = () => {};
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        let open = true;
+        const write = (text: string) => {
+          if (!open) return;
+          try {
+            controller.enqueue(encoder.encode(text));
+          } catch {
+            stop();
+          }
+        };
+        const heartbeat = setInterval(() => write(': heartbeat\n\n'), 15_000);
+        const close = () => {
+          stop();
+          try {
+            controller.close();
+          } catch {
+            // already closed by the reader
+          }
+        };
+        write(': connected\n\n');
+        const unlisten = hub.listen(token, (m) => write(`event: push\ndata: ${JSON.stringify(m)}\n\n`), close);
+        stop = () => {
+          if (!open) return;
+          open = false;
+          clearInterval(heartbeat);
+          unlisten();
+        };
+      },
+      cancel() {
+        stop();
+      },
+    });
+    c.req.raw.signal.addEventListener('abort', () => stop());
+    return new Response(stream, {
+      headers: {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        Connection: 'keep-alive',
+        'Access-Control-Allow-Origin': '*',
+        'X-Accel-Buffering': 'no',
+      },
+    });
+  });
+
+  // Desk.
+  app.route('/desk', createDesk(ctx, options.deskPassword));
+
+  // Test API.
+  const test = new Hono();
+  test.use('*', async (c, next) => {
+    if (!options.testApi) return c.json({ error: 'not found' }, 404);
+    await next();
+  });
+  const body = async (c: Context): Promise<unknown> => {
+    const t = await c.req.text();
+    return t.trim() ? JSON.parse(t) : {};
+  };
+  test.post('/reset', async (c) => {
+    await reset();
+    return c.json({ ok: true });
+  });
+  test.get('/faults', (c) => c.json({ faults: faults.all() }));
+  test.post('/faults', async (c) => {
+    try {
+      const { key, fault } = parseFault(await body(c));
+      faults.set(key, fault);
+      return c.json({ faults: faults.all() });
+    } catch (err) {
+      return c.json({ error: err instanceof FaultError ? err.message : 'invalid JSON' }, 400);
+    }
+  });
+  test.delete('/faults', (c) => {
+    faults.clear();
+    return c.json({ faults: {} });
+  });
+  test.post('/push', async (c) => {
+    let input: { token?: unknown; email?: unknown; message?: unknown };
+    try {
+      input = (await body(c)) as typeof input;
+    } catch {
+      return c.json({ error: 'invalid JSON' }, 400);
+    }
+    if (typeof input?.message !== 'object' || input.message === null) return c.json({ error: 'message: an object' }, 400);
+    if (typeof input.token === 'string') {
+      hub.send(input.token, input.message);
+      return c.json({ sent: 1 });
+    }
+    if (typeof input.email === 'string') {
+      const u = db.prepare('SELECT id FROM users WHERE email = ? COLLATE NOCASE').get(input.email) as { id: number } | undefined;
+      if (!u) return c.json({ error: 'unknown email' }, 404);
+      return c.json({ sent: hub.sendToUser(u.id, input.message) });
+    }
+    return c.json({ error: 'token or email' }, 400);
+  });
+  test.get('/push-log', (c) => c.json({ pushes: hub.log }));
+  test.get('/outbox', (c) => c.json({ mails: outbox(db) }));
+  test.all('*', (c) => c.json({ error: 'not found' }, 404));
+  app.route('/__test', test);
+
+  // The built app.
+  app.get('*', serveApp(options.appDir));
+
+  const sites = createSites();
+
+  return {
+    app,
+    sites,
+    db,
+    hub,
+    faults,
+    ctx,
+    reset,
+    close() {
+      hub.closeAll();
+      if (db.open) db.close();
+    },
+  };
+}
