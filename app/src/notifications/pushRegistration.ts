@@ -1,0 +1,71 @@
+import type { PushMessage, Unsubscribe } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+
+/** The gcm_id every payload carries when the device cannot receive push messages. */
+export const PUSH_NOT_SUPPORTED = 'not_supported';
+
+export interface PushRegistrationDeps {
+  ctx: Pick<AppContext, 'config' | 'runtime' | 'nav' | 'platform'>;
+  /** Sends send_app_info with the run-time values just set. */
+  sendAppInfo: () => void;
+  /** Where incoming push messages go; their routing is built on top of this hook. */
+  onPushMessage?: (message: PushMessage) => void;
+}
+
+export interface PushRegistration {
+  /** The device's token arrived (again, when the service renews it). */
+  registered(token: string): void;
+  /** The push service cannot register. */
+  failed(error: { code?: string; message: string }): void;
+  /** Attaches the handlers and starts the push service. */
+  init(): Promise<void>;
+  /** Detaches the handlers (tests, hot reload). */
+  stop(): void;
+}
+
+/** Push registration: either outcome enters the first screen, the loader. */
+export function createPushRegistration(deps: PushRegistrationDeps): PushRegistration {
+  const { ctx } = deps;
+  const { push, log, localStore, device } = ctx.platform;
+  const subscriptions: Unsubscribe[] = [];
+
+  function registered(token: string): void {
+    ctx.runtime.gcm_id = token;
+    ctx.runtime.os = device.platformName();
+    log.log('[push] registered on ' + ctx.runtime.os);
+    deps.sendAppInfo();
+    localStore.setItem('token', token);
+    ctx.nav.go('app.loading');
+  }
+
+  function failed(error: { code?: string; message: string }): void {
+    log.log('[push] registration failed: ' + (error?.message ?? String(error)));
+    ctx.runtime.gcm_id = PUSH_NOT_SUPPORTED;
+    ctx.runtime.os = '';
+    ctx.nav.go('app.loading');
+  }
+
+  function message(m: PushMessage): void {
+    if (deps.onPushMessage) deps.onPushMessage(m);
+    else log.log('[push] message received, no routing attached');
+  }
+
+  async function init(): Promise<void> {
+    subscriptions.push(push.onRegistration(registered), push.onError(failed), push.onNotification(message));
+    try {
+      await push.init({ senderId: ctx.config.pushSenderId });
+    } catch (error) {
+      // No event follows a service that did not start: without this the app would show no screen.
+      failed({ message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  return {
+    registered,
+    failed,
+    init,
+    stop() {
+      for (const off of subscriptions.splice(0)) off();
+    },
+  };
+}
