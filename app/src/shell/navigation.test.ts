@@ -124,11 +124,19 @@ describe('navigator', () => {
     expect(nav.cached.filter((e) => e.state === 'app.home')).toHaveLength(1);
   });
 
+  it('never keeps the loading screen once it is left', () => {
+    const nav = createNavigator();
+    const keys = visit(nav, 'app.loading', 'app.home');
+    expect(nav.cached.map((e) => e.state)).toEqual(['app.home']);
+    nav.go('app.loading');
+    expect(key(nav)).not.toBe(keys['app.loading']);
+  });
+
   it('the same state with other values is another screen', () => {
     const nav = createNavigator();
-    nav.go('app.loading');
+    nav.go('app.home');
     const plain = key(nav);
-    nav.go('app.loading', { data_update: true });
+    nav.go('app.home', { notification: { notification_id: 3 } });
     expect(key(nav)).not.toBe(plain);
     expect(nav.canGoBack()).toBe(true);
     nav.back();

@@ -20,6 +20,8 @@ export interface StateDef {
   /** Layout name under templates/. */
   layout: string;
   controller: string;
+  /** false: the screen is not kept once left, so each entry builds it anew. */
+  cache?: boolean;
 }
 
 export const STATES: Record<StateName, StateDef> = {
@@ -28,6 +30,7 @@ export const STATES: Record<StateName, StateDef> = {
     params: ['data_update', 'notification', 'confirmed'],
     layout: 'loading',
     controller: 'LoadingCtrl',
+    cache: false,
   },
   'app.home': { url: '/home', params: ['notification'], layout: 'home', controller: 'HomeCtrl' },
   'app.browser': { url: '/browser/:page', params: ['page'], layout: 'browser', controller: 'BrowserCtrl' },
@@ -137,7 +140,7 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
 
   /** Shows a visit, from the cache when it is kept and no rebuild is asked. */
   function show(visit: Visit, rebuild: boolean): void {
-    let others = kept.value.filter((e) => !sameVisit(e, visit));
+    let others = kept.value.filter((e) => !sameVisit(e, visit) && STATES[e.state].cache !== false);
     const cachedEntry = kept.value.find((e) => sameVisit(e, visit));
     const entry = cachedEntry && !rebuild ? cachedEntry : build(visit);
     others = others.slice(0, KEPT_BESIDES_SHOWN);
