@@ -132,6 +132,7 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
   // Replaced whole on each change, so renders follow them.
   const shown = shallowRef<ScreenEntry | null>(null);
   const kept = shallowRef<readonly ScreenEntry[]>([]);
+  const depth = shallowRef(0);
   let builds = 0;
 
   function build(visit: Visit): ScreenEntry {
@@ -146,6 +147,7 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
     others = others.slice(0, KEPT_BESIDES_SHOWN);
     shown.value = entry;
     kept.value = [entry, ...others];
+    depth.value = history.length;
   }
 
   return {
@@ -175,7 +177,7 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
       show(history[history.length - 1], false);
     },
     canGoBack() {
-      return history.length > 1;
+      return depth.value > 1;
     },
   };
 }
