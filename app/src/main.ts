@@ -1,0 +1,111 @@
+/**
+ * The composition root: the one place that picks the platform, builds the services and
+ * hands each controller its context.
+ */
+import { IonicVue } from '@ionic/vue';
+import dayjs from 'dayjs';
+import 'dayjs/locale/it';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import { createAppCtrl, type AppCtrl } from './account/AppCtrl';
+import App from './App.vue';
+import { createCalendar } from './booking/calendar';
+import { createAppService } from './data/appService';
+import { createHomeCtrl } from './data/HomeCtrl';
+import { createLoader } from './data/loader';
+import { createLoadingCtrl } from './data/LoadingCtrl';
+import { createPictureUrls } from './data/pictureUrls';
+import { createProfessionalsCtrl } from './data/ProfessionalsCtrl';
+import { createUserService } from './data/userStore';
+import { createPushRegistration } from './notifications/pushRegistration';
+import { createWebPlatform } from './platform/web';
+import { createApiService } from './server/api';
+import { getTargetDir } from './server/downloads';
+import { createRequestChannel } from './server/request';
+import { createBus } from './shell/announcements';
+import { createAppState } from './shell/appState';
+import { createConfig, createRuntimeValues } from './shell/config';
+import { createConnectivity } from './shell/connectivity';
+import type { AppContext } from './shell/context';
+import { createNavigator } from './shell/navigation';
+import { safeHtml } from './shell/sanitize';
+import { CONTEXT, CONTROLLERS, type ControllerFactory, type ScreenCtrl } from './shell/screen';
+import { sendAppInfo } from './shell/sendAppInfo';
+import { runStartup } from './shell/startup';
+import { createToasts, TOASTS } from './shell/toasts';
+
+dayjs.locale('it');
+
+// The shell.
+const config = createConfig(import.meta.env, location.origin);
+const platform = createWebPlatform({ ajaxServer: config.ajax_server });
+const toasts = createToasts(platform.clock);
+const ctx: AppContext = {
+  config,
+  runtime: createRuntimeValues(),
+  state: createAppState(),
+  bus: createBus(),
+  nav: createNavigator({ log: platform.log }),
+  toasts,
+  platform,
+};
+
+// Services.
+const channel = createRequestChannel(ctx);
+const api = createApiService(ctx, channel);
+const userService = createUserService(ctx, channel);
+const pictureUrls = createPictureUrls(ctx);
+const appService = createAppService(ctx, api, { users: userService, pictureUrls });
+const calendar = createCalendar(platform.clock);
+const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
+
+// The frame comes into being with the first screen (the frame layout asks for it).
+let frameCtrl: AppCtrl | undefined;
+function frame(): AppCtrl {
+  frameCtrl ??= createAppCtrl({ ctx, appService, userService, calendar, loader: loader.landing });
+  return frameCtrl;
+}
+
+// Controllers by name; a state whose controller is not built yet shows the placeholder screen.
+const controllers: Record<string, ControllerFactory> = {
+  AppCtrl: () => frame() as unknown as ScreenCtrl,
+  LoadingCtrl: () => createLoadingCtrl({ ctx, loader }),
+  HomeCtrl: (params) => createHomeCtrl({ ctx, frame: frame() })(params),
+  ProfessionalsCtrl: (params) => createProfessionalsCtrl({ ctx, frame: frame() })(params),
+};
+
+const connectivity = createConnectivity(ctx);
+const push = createPushRegistration({
+  ctx,
+  sendAppInfo: () => sendAppInfo(ctx, channel.plainRequest),
+  // The routing of push messages plugs in here (onPushMessage).
+});
+
+const app = createApp(App);
+app.use(IonicVue, { swipeBackEnabled: true });
+app.directive('safe-html', safeHtml);
+app.provide(CONTEXT, ctx);
+app.provide(CONTROLLERS, controllers);
+app.provide(TOASTS, toasts);
+app.mount('#app');
+
+platform.device
+  .ready()
+  .then(() =>
+    runStartup({
+      ctx,
+      getTargetDir,
+      connectivity,
+      push,
+      // The proximity trigger and the local-notification routing plug in here.
+    }),
+  )
+  .catch((error) =>
+    platform.log.log('[startup] failed: ' + (error instanceof Error ? error.message : String(error))),
+  );
