@@ -64,7 +64,8 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   } catch {
     throw new DeskError(400, 'Corpo della richiesta non valido');
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new DeskError(400, 'Corpo della richiesta non valido');
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new DeskError(400, 'Corpo della richiesta non valido');
   return v as Record<string, unknown>;
 }
 
@@ -121,17 +122,28 @@ export function createDesk(ctx: Ctx, password: string): Hono {
     const salon = salons.find((s) => s.id === wanted) ?? salons[0];
     if (!salon) return c.html('<p>Nessun salone.</p>');
     const offers = ctx.db
-      .prepare('SELECT * FROM offers WHERE salon_id = ? ORDER BY active DESC, created_at DESC, id DESC LIMIT 12')
+      .prepare(
+        'SELECT * FROM offers WHERE salon_id = ? ORDER BY active DESC, created_at DESC, id DESC LIMIT 12',
+      )
       .all(salon.id) as OfferRow[];
     const clients = ctx.db
-      .prepare("SELECT email, first_name FROM users WHERE email IS NOT NULL AND professional_id = ? ORDER BY first_name, email")
+      .prepare(
+        'SELECT email, first_name FROM users WHERE email IS NOT NULL AND professional_id = ? ORDER BY first_name, email',
+      )
       .all(salon.id) as { email: string; first_name: string }[];
     const notices = ctx.db
       .prepare(
         `SELECT n.id, n.title, n.message, n.created_at, n.read_date, u.email FROM notifications n JOIN users u ON u.id = n.user_id
          WHERE n.kind = 'notice' AND n.salon_id = ? ORDER BY n.id DESC LIMIT 5`,
       )
-      .all(salon.id) as { id: number; title: string; message: string; created_at: number; read_date: number | null; email: string }[];
+      .all(salon.id) as {
+      id: number;
+      title: string;
+      message: string;
+      created_at: number;
+      read_date: number | null;
+      email: string;
+    }[];
     return c.html(
       dashboardPage(ctx.db, {
         salons,
@@ -219,12 +231,16 @@ export function createDesk(ctx: Ctx, password: string): Hono {
 
   desk.post('/api/notices', async (c) => {
     const body = await jsonBody(c);
-    return c.json(sendNotice(ctx, { salon: body.salon, email: body.email, title: body.title, message: body.message }));
+    return c.json(
+      sendNotice(ctx, { salon: body.salon, email: body.email, title: body.title, message: body.message }),
+    );
   });
 
   desk.get('/api/offers', (c) => {
     const salon = salonParam(ctx, c.req.query('salon'));
-    const rows = ctx.db.prepare('SELECT * FROM offers WHERE salon_id = ? ORDER BY created_at DESC, id DESC').all(salon.id) as OfferRow[];
+    const rows = ctx.db
+      .prepare('SELECT * FROM offers WHERE salon_id = ? ORDER BY created_at DESC, id DESC')
+      .all(salon.id) as OfferRow[];
     return c.json({ offers: rows.map((o) => ({ ...offerRecord(o), active: o.active === 1 })) });
   });
 

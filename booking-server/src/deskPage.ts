@@ -34,7 +34,9 @@ const STATUS: Record<string, { label: string; tone: string }> = {
 function slotOptions(timeslot: number, selected: number): string {
   const out: string[] = [];
   for (let slot = Math.ceil((7 * 60) / timeslot); slot < (21 * 60) / timeslot; slot++) {
-    out.push(`<option value="${slot}"${slot === selected ? ' selected' : ''}>${slotToTime(slot, timeslot)}</option>`);
+    out.push(
+      `<option value="${slot}"${slot === selected ? ' selected' : ''}>${slotToTime(slot, timeslot)}</option>`,
+    );
   }
   return out.join('');
 }
@@ -43,7 +45,8 @@ function reservationCard(r: DeskReservation, timeslot: number, today: string): s
   const st = STATUS[r.status] ?? STATUS.requested;
   const services = r.services
     .map(
-      (s) => `<li><span class="svc">${e(s.service_name)}</span><span class="op">con ${e(s.operator_name || 'chiunque')}</span><span class="price">${money(s.price)}</span></li>`,
+      (s) =>
+        `<li><span class="svc">${e(s.service_name)}</span><span class="op">con ${e(s.operator_name || 'chiunque')}</span><span class="price">${money(s.price)}</span></li>`,
     )
     .join('');
   const requested = when(r.requested_date, r.requested_slot, timeslot);
@@ -60,8 +63,10 @@ function reservationCard(r: DeskReservation, timeslot: number, today: string): s
   if (r.status === 'requested' || r.status === 'user change') {
     actions.push(`<button class="btn primary" data-act="confirm">Conferma</button>`);
   }
-  if (r.status === 'user change') actions.push(`<button class="btn" data-act="acknowledge">Conferma ricezione</button>`);
-  if (r.status !== 'user delete') actions.push(`<button class="btn" data-act="propose-open">Proponi altro orario</button>`);
+  if (r.status === 'user change')
+    actions.push(`<button class="btn" data-act="acknowledge">Conferma ricezione</button>`);
+  if (r.status !== 'user delete')
+    actions.push(`<button class="btn" data-act="propose-open">Proponi altro orario</button>`);
   if (r.status === 'user delete') actions.push(`<button class="btn" data-act="archive">Archivia</button>`);
   const proposeDate = r.requested_date >= today ? r.requested_date : today;
   return `<article class="res tone-${st.tone}" data-id="${r.reservation_id}" data-status="${e(r.status)}">
@@ -95,16 +100,27 @@ export interface DashboardData {
   reservations: DeskReservation[];
   offers: OfferRow[];
   clients: { email: string; first_name: string }[];
-  notices: { id: number; title: string; message: string; created_at: number; read_date: number | null; email: string }[];
+  notices: {
+    id: number;
+    title: string;
+    message: string;
+    created_at: number;
+    read_date: number | null;
+    email: string;
+  }[];
   today: string;
 }
 
 export function dashboardPage(db: Db, d: DashboardData): string {
-  const pending = d.reservations.filter((r) => ['requested', 'user change', 'user delete'].includes(r.status));
+  const pending = d.reservations.filter((r) =>
+    ['requested', 'user change', 'user delete'].includes(r.status),
+  );
   const booked = d.reservations.filter((r) => r.status === 'confirmed' || r.status === 'admin change');
   const version = picturesVersion(db);
   const tabs = d.salons
-    .map((s) => `<a class="tab${s.id === d.salon.id ? ' on' : ''}" href="/desk?salon=${s.id}">${e(s.city)}</a>`)
+    .map(
+      (s) => `<a class="tab${s.id === d.salon.id ? ' on' : ''}" href="/desk?salon=${s.id}">${e(s.city)}</a>`,
+    )
     .join('');
   const mails = outbox(db);
   const offers = d.offers
@@ -117,11 +133,15 @@ export function dashboardPage(db: Db, d: DashboardData): string {
     )
     .join('');
   const thumbs = ['menu-01.jpg', 'menu-02.jpg', 'menu-03.jpg', 'background-01.jpg']
-    .map((f) => `<img src="/wp-content/plugins/prenotazioni/images/app/1/${f}?v=${version}" alt="${f}" loading="lazy">`)
+    .map(
+      (f) =>
+        `<img src="/wp-content/plugins/prenotazioni/images/app/1/${f}?v=${version}" alt="${f}" loading="lazy">`,
+    )
     .join('');
   const notices = d.notices
     .map(
-      (n) => `<li><div><strong>${e(n.title || 'Messaggio')}</strong> <span class="muted">a ${e(n.email)} · ${e(localDateTime(n.created_at).slice(0, 16))}${n.read_date ? ' · letto' : ''}</span></div><p>${e(n.message)}</p></li>`,
+      (n) =>
+        `<li><div><strong>${e(n.title || 'Messaggio')}</strong> <span class="muted">a ${e(n.email)} · ${e(localDateTime(n.created_at).slice(0, 16))}${n.read_date ? ' · letto' : ''}</span></div><p>${e(n.message)}</p></li>`,
     )
     .join('');
   const empty = (t: string) => `<p class="empty">${t}</p>`;
@@ -185,7 +205,10 @@ export function dashboardPage(db: Db, d: DashboardData): string {
     ${
       mails.length
         ? `<ul class="mails">${mails
-            .map((m) => `<li><div><strong>${e(m.subject)}</strong><span class="muted">a ${e(m.to)} · ${e(m.date)}</span></div><pre>${e(m.body)}</pre></li>`)
+            .map(
+              (m) =>
+                `<li><div><strong>${e(m.subject)}</strong><span class="muted">a ${e(m.to)} · ${e(m.date)}</span></div><pre>${e(m.body)}</pre></li>`,
+            )
             .join('')}</ul>`
         : empty('Nessuna email in uscita.')
     }

@@ -12,12 +12,19 @@ const KEY = /^(\*|pictures|[a-z][a-z_]{0,63})$/;
 
 /** Reads a fault from a test's JSON; throws FaultError with the reason when it is not one. */
 export function parseFault(input: unknown): { key: string; fault: Fault } {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new FaultError('not an object');
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    throw new FaultError('not an object');
   const o = input as Record<string, unknown>;
-  if (typeof o.action !== 'string' || !KEY.test(o.action)) throw new FaultError('action: "<name>", "*" or "pictures"');
+  if (typeof o.action !== 'string' || !KEY.test(o.action))
+    throw new FaultError('action: "<name>", "*" or "pictures"');
   const fault: Fault = {};
   if (o.latency !== undefined) {
-    if (typeof o.latency !== 'number' || !Number.isInteger(o.latency) || o.latency < 0 || o.latency > 120_000) {
+    if (
+      typeof o.latency !== 'number' ||
+      !Number.isInteger(o.latency) ||
+      o.latency < 0 ||
+      o.latency > 120_000
+    ) {
       throw new FaultError('latency: whole milliseconds, 0 to 120000');
     }
     fault.latency = o.latency;

@@ -45,9 +45,13 @@ async function main(): Promise<void> {
 
   console.log(`[main] Lumaro app:        http://localhost:${port}/`);
   console.log(`[main] Reception (desk):  http://localhost:${port}/desk`);
-  console.log(`[main] Demo sites:        http://localhost:${port + 1}/news/  http://localhost:${port + 1}/shop/`);
+  console.log(
+    `[main] Demo sites:        http://localhost:${port + 1}/news/  http://localhost:${port + 1}/shop/`,
+  );
   if (!process.env.LUMARO_DESK_PASSWORD) {
-    console.log(`[main] Desk password (development default, set LUMARO_DESK_PASSWORD to change): ${DEV_DESK_PASSWORD}`);
+    console.log(
+      `[main] Desk password (development default, set LUMARO_DESK_PASSWORD to change): ${DEV_DESK_PASSWORD}`,
+    );
   }
   if (testApi) console.log('[main] Test API enabled at /__test');
 

@@ -47,7 +47,14 @@ export function recordOf(db: Db, r: ReservationRow): ReservationRecord {
 
 function newNotice(
   ctx: Ctx,
-  n: { userId: number | null; salonId: number | null; kind: string; reservationId?: number; title: string; message: string },
+  n: {
+    userId: number | null;
+    salonId: number | null;
+    kind: string;
+    reservationId?: number;
+    title: string;
+    message: string;
+  },
 ): number {
   return Number(
     ctx.db
@@ -55,7 +62,8 @@ function newNotice(
         `INSERT INTO notifications (user_id, salon_id, kind, reservation_id, title, message, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(n.userId, n.salonId, n.kind, n.reservationId ?? null, n.title, n.message, ctx.now()).lastInsertRowid,
+      .run(n.userId, n.salonId, n.kind, n.reservationId ?? null, n.title, n.message, ctx.now())
+      .lastInsertRowid,
   );
 }
 
@@ -76,7 +84,11 @@ function reservationPush(
     title,
     message,
   });
-  const push: PushMessage = { title, message, additionalData: { additionalData: { ...record, notification_id, mode } } };
+  const push: PushMessage = {
+    title,
+    message,
+    additionalData: { additionalData: { ...record, notification_id, mode } },
+  };
   const sent = ctx.hub.sendToUser(r.user_id, push);
   return { record, sent, notification_id };
 }
@@ -121,7 +133,12 @@ export function proposeReservation(ctx: Ctx, id: number, date: unknown, slot: un
   if (date < localDate(ctx.now())) throw new DeskError(400, 'La data è già passata');
   const timeslot = getSalon(ctx.db, r.salon_id)?.timeslot ?? 30;
   const slotNumber = typeof slot === 'string' && /^\d+$/.test(slot) ? Number(slot) : slot;
-  if (typeof slotNumber !== 'number' || !Number.isInteger(slotNumber) || slotNumber < 0 || slotNumber >= (24 * 60) / timeslot) {
+  if (
+    typeof slotNumber !== 'number' ||
+    !Number.isInteger(slotNumber) ||
+    slotNumber < 0 ||
+    slotNumber >= (24 * 60) / timeslot
+  ) {
     throw new DeskError(400, 'Orario non valido');
   }
   ctx.db
@@ -207,10 +224,15 @@ export function noticeRecord(row: {
   };
 }
 
-export function sendNotice(ctx: Ctx, input: { salon: unknown; email: unknown; title: unknown; message: unknown }) {
+export function sendNotice(
+  ctx: Ctx,
+  input: { salon: unknown; email: unknown; title: unknown; message: unknown },
+) {
   const salonId = Number(input.salon);
-  if (!Number.isInteger(salonId) || !getSalon(ctx.db, salonId)) throw new DeskError(400, 'Salone inesistente');
-  if (typeof input.email !== 'string' || !input.email.trim()) throw new DeskError(400, "Indica l'email del cliente");
+  if (!Number.isInteger(salonId) || !getSalon(ctx.db, salonId))
+    throw new DeskError(400, 'Salone inesistente');
+  if (typeof input.email !== 'string' || !input.email.trim())
+    throw new DeskError(400, "Indica l'email del cliente");
   const title = typeof input.title === 'string' ? input.title.trim() : '';
   const message = typeof input.message === 'string' ? input.message.trim() : '';
   if (!message) throw new DeskError(400, 'Scrivi il messaggio');
@@ -257,14 +279,21 @@ export function publishOffer(ctx: Ctx, input: { salon: unknown; title?: unknown;
   const salonId = Number(input.salon);
   const salon = Number.isInteger(salonId) ? getSalon(ctx.db, salonId) : undefined;
   if (!salon) throw new DeskError(400, 'Salone inesistente');
-  const title = typeof input.title === 'string' && input.title.trim() ? input.title.trim().slice(0, 200) : 'Offerta speciale';
+  const title =
+    typeof input.title === 'string' && input.title.trim()
+      ? input.title.trim().slice(0, 200)
+      : 'Offerta speciale';
   const hue =
     typeof input.hue === 'number' && Number.isFinite(input.hue)
       ? ((Math.round(input.hue) % 360) + 360) % 360
-      : (salon.hue + 25 * ((ctx.db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n + 1)) % 360;
+      : (salon.hue +
+          25 * ((ctx.db.prepare('SELECT COUNT(*) AS n FROM offers').get() as { n: number }).n + 1)) %
+        360;
   const now = ctx.now();
   const info = ctx.db
-    .prepare('INSERT INTO offers (group_id, salon_id, title, img_file, hue, active, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)')
+    .prepare(
+      'INSERT INTO offers (group_id, salon_id, title, img_file, hue, active, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
+    )
     .run(salon.group_id, salon.id, title, `offerta-${randomBytes(4).toString('hex')}.jpg`, hue, now);
   const id = Number(info.lastInsertRowid);
   return offerRecord(ctx.db.prepare('SELECT * FROM offers WHERE id = ?').get(id) as OfferRow);
@@ -273,7 +302,9 @@ export function publishOffer(ctx: Ctx, input: { salon: unknown; title?: unknown;
 export function withdrawOffer(ctx: Ctx, id: number) {
   const o = ctx.db.prepare('SELECT * FROM offers WHERE id = ?').get(id) as OfferRow | undefined;
   if (!o) throw new DeskError(404, 'Offerta inesistente');
-  ctx.db.prepare('UPDATE offers SET active = 0, withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ?').run(ctx.now(), id);
+  ctx.db
+    .prepare('UPDATE offers SET active = 0, withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ?')
+    .run(ctx.now(), id);
   return offerRecord(o);
 }
 
@@ -306,9 +337,19 @@ export function forceDataUpdate(ctx: Ctx, salon: unknown) {
   const salonId = optionalSalon(ctx, salon);
   const title = 'Aggiornamento dati';
   const message = "Abbiamo aggiornato le informazioni del salone: l'app le sta ricaricando.";
-  const notification_id = newNotice(ctx, { userId: null, salonId: salonId ?? null, kind: 'data update', title, message });
+  const notification_id = newNotice(ctx, {
+    userId: null,
+    salonId: salonId ?? null,
+    kind: 'data update',
+    title,
+    message,
+  });
   const sent = ctx.hub.broadcast(
-    { title, message, additionalData: { additionalData: { notification_id, force_data_update: 1 } } } satisfies PushMessage,
+    {
+      title,
+      message,
+      additionalData: { additionalData: { notification_id, force_data_update: 1 } },
+    } satisfies PushMessage,
     salonId,
   );
   return { notification_id, sent };
@@ -333,5 +374,11 @@ export function outbox(db: Db) {
       body: string;
       created_at: number;
     }[]
-  ).map((m) => ({ id: m.id, to: m.to_email, subject: m.subject, body: m.body, date: localDateTime(m.created_at) }));
+  ).map((m) => ({
+    id: m.id,
+    to: m.to_email,
+    subject: m.subject,
+    body: m.body,
+    date: localDateTime(m.created_at),
+  }));
 }

@@ -9,7 +9,8 @@ export class BadPayload extends Error {
 export type Payload = Record<string, unknown>;
 
 export function asPayload(value: unknown): Payload {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadPayload('data', 'not an object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new BadPayload('data', 'not an object');
   return value as Payload;
 }
 

@@ -23,7 +23,17 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l - c / 2;
   const [r, g, b] =
-    h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+    h < 60
+      ? [c, x, 0]
+      : h < 120
+        ? [x, c, 0]
+        : h < 180
+          ? [0, c, x]
+          : h < 240
+            ? [0, x, c]
+            : h < 300
+              ? [x, 0, c]
+              : [c, 0, x];
   return [(r + m) * 255, (g + m) * 255, (b + m) * 255];
 }
 
@@ -67,7 +77,14 @@ class Canvas {
   }
 
   /** A soft disc blended over the picture. */
-  disc(cx: number, cy: number, r: number, colour: [number, number, number], alpha: number, softness = 0.6): void {
+  disc(
+    cx: number,
+    cy: number,
+    r: number,
+    colour: [number, number, number],
+    alpha: number,
+    softness = 0.6,
+  ): void {
     const { w, h, px } = this;
     const x0 = Math.max(0, Math.floor(cx - r));
     const x1 = Math.min(w - 1, Math.ceil(cx + r));
@@ -88,7 +105,14 @@ class Canvas {
   }
 
   /** A thin ring, for the offer's badge. */
-  ring(cx: number, cy: number, r: number, width: number, colour: [number, number, number], alpha: number): void {
+  ring(
+    cx: number,
+    cy: number,
+    r: number,
+    width: number,
+    colour: [number, number, number],
+    alpha: number,
+  ): void {
     const { w, h, px } = this;
     const outer = r + width;
     for (let y = Math.max(0, Math.floor(cy - outer)); y <= Math.min(h - 1, Math.ceil(cy + outer)); y++) {

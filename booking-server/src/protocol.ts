@@ -48,7 +48,11 @@ function refusal(message: string): string {
   return JSON.stringify({ error: 1, message });
 }
 
-function touchDevice(ctx: Ctx, token: string, fields: { os?: string; appInfo?: unknown; salonId?: number }): void {
+function touchDevice(
+  ctx: Ctx,
+  token: string,
+  fields: { os?: string; appInfo?: unknown; salonId?: number },
+): void {
   const t = ctx.now();
   ctx.db
     .prepare(
@@ -78,7 +82,8 @@ function linkDevice(ctx: Ctx, token: string | undefined, user: UserRow, os?: str
 
 function userOfDevice(db: Db, token: string | undefined): UserRow | undefined {
   if (!token) return undefined;
-  const row = db.prepare('SELECT user_id FROM devices WHERE token = ?').get(token) as { user_id: number | null } | undefined;
+  const row = db.prepare('SELECT user_id FROM devices WHERE token = ?').get(token) as
+    { user_id: number | null } | undefined;
   return row?.user_id ? getUser(db, row.user_id) : undefined;
 }
 
@@ -86,7 +91,11 @@ function userOfDevice(db: Db, token: string | undefined): UserRow | undefined {
  * The user a device acts for: the payload names the account (by e-mail or Facebook id) and the
  * device must be one where that account signed in. An e-mail alone proves nothing.
  */
-function actingUser(ctx: Ctx, p: Payload, names: { email?: string; facebookId?: string }): UserRow | undefined {
+function actingUser(
+  ctx: Ctx,
+  p: Payload,
+  names: { email?: string; facebookId?: string },
+): UserRow | undefined {
   const user = userOfDevice(ctx.db, deviceToken(p));
   if (!user) return undefined;
   const email = names.email?.trim();
@@ -98,9 +107,15 @@ function actingUser(ctx: Ctx, p: Payload, names: { email?: string; facebookId?: 
 /** Checks a typed password against the account's own or a lost-password one, which then takes over. */
 async function passwordMatches(ctx: Ctx, user: UserRow, password: string): Promise<boolean> {
   if (await verifyPassword(password, user.password_hash)) return true;
-  if (user.reset_hash && (user.reset_expires ?? 0) > ctx.now() && (await verifyPassword(password, user.reset_hash))) {
+  if (
+    user.reset_hash &&
+    (user.reset_expires ?? 0) > ctx.now() &&
+    (await verifyPassword(password, user.reset_hash))
+  ) {
     ctx.db
-      .prepare('UPDATE users SET password_hash = reset_hash, reset_hash = NULL, reset_expires = NULL, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET password_hash = reset_hash, reset_hash = NULL, reset_expires = NULL, updated_at = ? WHERE id = ?',
+      )
       .run(ctx.now(), user.id);
     return true;
   }
@@ -113,8 +128,7 @@ function salonOf(db: Db, salonId: number | undefined): SalonRow | undefined {
 
 function ownReservation(db: Db, user: UserRow, reservationId: number): ReservationRow | undefined {
   return db.prepare('SELECT * FROM reservations WHERE id = ? AND user_id = ?').get(reservationId, user.id) as
-    | ReservationRow
-    | undefined;
+    ReservationRow | undefined;
 }
 
 interface ServiceChoice {
@@ -135,8 +149,7 @@ function resolveServices(db: Db, salonId: number, choices: ServiceChoice[]) {
   const lines = [];
   for (const c of choices) {
     const s = serviceQ.get(c.id, salonId) as
-      | { id: number; name: string; duration: number; price_cents: number; category_id: number }
-      | undefined;
+      { id: number; name: string; duration: number; price_cents: number; category_id: number } | undefined;
     if (!s) return undefined;
     let operatorName = '';
     if (c.operatorId > 0) {
@@ -149,13 +162,19 @@ function resolveServices(db: Db, salonId: number, choices: ServiceChoice[]) {
   return lines;
 }
 
-function writeServices(db: Db, reservationId: number, lines: NonNullable<ReturnType<typeof resolveServices>>): void {
+function writeServices(
+  db: Db,
+  reservationId: number,
+  lines: NonNullable<ReturnType<typeof resolveServices>>,
+): void {
   db.prepare('DELETE FROM reservation_services WHERE reservation_id = ?').run(reservationId);
   const ins = db.prepare(
     `INSERT INTO reservation_services (reservation_id, position, service_id, service_name, duration, operator_id, operator_name, price_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  lines.forEach((l, i) => ins.run(reservationId, i, l.id, l.name, l.duration, l.operatorId, l.operatorName, l.price_cents));
+  lines.forEach((l, i) =>
+    ins.run(reservationId, i, l.id, l.name, l.duration, l.operatorId, l.operatorName, l.price_cents),
+  );
 }
 
 const BOOK_MODES = new Set(['book', 'bookedit', 'bookaccept']);
@@ -218,9 +237,13 @@ export const ACTIONS: Record<string, Action> = {
       const salon = salonOf(ctx.db, salonId);
       const now = ctx.now();
 
-      const existing = email ? getUserByEmail(ctx.db, email) : (ctx.db.prepare('SELECT * FROM users WHERE facebook_id = ?').get(facebookId) as UserRow | undefined);
+      const existing = email
+        ? getUserByEmail(ctx.db, email)
+        : (ctx.db.prepare('SELECT * FROM users WHERE facebook_id = ?').get(facebookId) as
+            UserRow | undefined);
       const facebookOwner = facebookId
-        ? (ctx.db.prepare('SELECT id FROM users WHERE facebook_id = ?').get(facebookId) as { id: number } | undefined)
+        ? (ctx.db.prepare('SELECT id FROM users WHERE facebook_id = ?').get(facebookId) as
+            { id: number } | undefined)
         : undefined;
 
       if (!existing) {
@@ -232,7 +255,19 @@ export const ACTIONS: Record<string, Action> = {
             `INSERT INTO users (email, password_hash, facebook_id, first_name, phone, birthday, city, country, professional_id, group_id, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
           )
-          .run(email ?? null, hash, facebookId ?? null, firstName ?? '', phone ?? '', birthday ?? null, city ?? null, country ?? null, salon?.id ?? 0, now, now);
+          .run(
+            email ?? null,
+            hash,
+            facebookId ?? null,
+            firstName ?? '',
+            phone ?? '',
+            birthday ?? null,
+            city ?? null,
+            country ?? null,
+            salon?.id ?? 0,
+            now,
+            now,
+          );
         linkDevice(ctx, token, getUser(ctx.db, Number(info.lastInsertRowid))!, os);
         return OK;
       }
@@ -243,7 +278,8 @@ export const ACTIONS: Record<string, Action> = {
       if (!byPassword && !byDevice) return FAIL;
       if (facebookOwner && facebookOwner.id !== existing.id) return FAIL;
 
-      const setPassword = !existing.password_hash && password && password.length >= 6 ? await hashPassword(password) : null;
+      const setPassword =
+        !existing.password_hash && password && password.length >= 6 ? await hashPassword(password) : null;
       ctx.db
         .prepare(
           `UPDATE users SET
@@ -258,7 +294,19 @@ export const ACTIONS: Record<string, Action> = {
              updated_at = ?
            WHERE id = ?`,
         )
-        .run(firstName ?? null, phone ?? null, birthday ?? null, city ?? null, country ?? null, facebookId ?? null, salon?.id ?? 0, salon?.id ?? 0, setPassword, now, existing.id);
+        .run(
+          firstName ?? null,
+          phone ?? null,
+          birthday ?? null,
+          city ?? null,
+          country ?? null,
+          facebookId ?? null,
+          salon?.id ?? 0,
+          salon?.id ?? 0,
+          setPassword,
+          now,
+          existing.id,
+        );
       linkDevice(ctx, token, getUser(ctx.db, existing.id)!, os);
       return OK;
     },
@@ -343,8 +391,16 @@ export const ACTIONS: Record<string, Action> = {
       if (!user) return FAIL;
       const rows = (
         salonId
-          ? ctx.db.prepare('SELECT * FROM reservations WHERE user_id = ? AND salon_id = ? ORDER BY requested_date, requested_slot, id').all(user.id, salonId)
-          : ctx.db.prepare('SELECT * FROM reservations WHERE user_id = ? ORDER BY requested_date, requested_slot, id').all(user.id)
+          ? ctx.db
+              .prepare(
+                'SELECT * FROM reservations WHERE user_id = ? AND salon_id = ? ORDER BY requested_date, requested_slot, id',
+              )
+              .all(user.id, salonId)
+          : ctx.db
+              .prepare(
+                'SELECT * FROM reservations WHERE user_id = ? ORDER BY requested_date, requested_slot, id',
+              )
+              .all(user.id)
       ) as ReservationRow[];
       return JSON.stringify(rows.map((r) => reservationRecord(ctx.db, r, user.email ?? '')));
     },
@@ -357,7 +413,9 @@ export const ACTIONS: Record<string, Action> = {
       const user = userOfDevice(ctx.db, deviceToken(p));
       if (!user) return FAIL;
       const rows = ctx.db
-        .prepare("SELECT * FROM notifications WHERE user_id = ? AND kind = 'notice' ORDER BY created_at DESC, id DESC")
+        .prepare(
+          "SELECT * FROM notifications WHERE user_id = ? AND kind = 'notice' ORDER BY created_at DESC, id DESC",
+        )
         .all(user.id) as Parameters<typeof noticeRecord>[0][];
       return JSON.stringify(rows.map(noticeRecord));
     },
@@ -372,10 +430,11 @@ export const ACTIONS: Record<string, Action> = {
       if (!token) return FAIL;
       const user = userOfDevice(ctx.db, token);
       const n = ctx.db.prepare('SELECT user_id FROM notifications WHERE id = ?').get(noticeId) as
-        | { user_id: number | null }
-        | undefined;
+        { user_id: number | null } | undefined;
       if (!n || (n.user_id !== null && n.user_id !== user?.id)) return FAIL;
-      ctx.db.prepare('UPDATE notifications SET read_date = COALESCE(read_date, ?) WHERE id = ?').run(ctx.now(), noticeId);
+      ctx.db
+        .prepare('UPDATE notifications SET read_date = COALESCE(read_date, ?) WHERE id = ?')
+        .run(ctx.now(), noticeId);
       return OK;
     },
   },
@@ -444,7 +503,9 @@ export const ACTIONS: Record<string, Action> = {
         if (!own) return FAIL;
         if (own.status === 'confirmed') return OK;
         if (own.status !== 'admin change') return FAIL;
-        ctx.db.prepare("UPDATE reservations SET status = 'confirmed', updated_at = ? WHERE id = ?").run(now, own.id);
+        ctx.db
+          .prepare("UPDATE reservations SET status = 'confirmed', updated_at = ? WHERE id = ?")
+          .run(now, own.id);
         return OK;
       }
 
@@ -471,7 +532,9 @@ export const ACTIONS: Record<string, Action> = {
       const status = own.status === 'requested' ? 'requested' : 'user change';
       ctx.db.transaction(() => {
         ctx.db
-          .prepare('UPDATE reservations SET status = ?, requested_date = ?, requested_slot = ?, notes = ?, updated_at = ? WHERE id = ?')
+          .prepare(
+            'UPDATE reservations SET status = ?, requested_date = ?, requested_slot = ?, notes = ?, updated_at = ? WHERE id = ?',
+          )
           .run(status, day, slot, notes, now, own.id);
         writeServices(ctx.db, own.id, lines);
       })();
@@ -489,7 +552,9 @@ export const ACTIONS: Record<string, Action> = {
       if (!own) return FAIL;
       if (own.status === 'confirmed') return OK;
       if (own.status !== 'admin change') return FAIL;
-      ctx.db.prepare("UPDATE reservations SET status = 'confirmed', updated_at = ? WHERE id = ?").run(ctx.now(), own.id);
+      ctx.db
+        .prepare("UPDATE reservations SET status = 'confirmed', updated_at = ? WHERE id = ?")
+        .run(ctx.now(), own.id);
       return OK;
     },
   },
@@ -509,7 +574,9 @@ export const ACTIONS: Record<string, Action> = {
         // Never answered by the salon: nothing to tell it, the request simply goes.
         ctx.db.prepare('DELETE FROM reservations WHERE id = ?').run(own.id);
       } else if (own.status !== 'user delete') {
-        ctx.db.prepare("UPDATE reservations SET status = 'user delete', updated_at = ? WHERE id = ?").run(ctx.now(), own.id);
+        ctx.db
+          .prepare("UPDATE reservations SET status = 'user delete', updated_at = ? WHERE id = ?")
+          .run(ctx.now(), own.id);
       }
       return OK;
     },
@@ -532,7 +599,8 @@ export async function runAction(name: string, data: string | undefined, ctx: Req
   try {
     return await action.run(payload, ctx);
   } catch (err) {
-    if (!(err instanceof BadPayload)) ctx.log(`[${name}] failed: ${err instanceof Error ? err.name : 'error'}`);
+    if (!(err instanceof BadPayload))
+      ctx.log(`[${name}] failed: ${err instanceof Error ? err.name : 'error'}`);
     return action.failure;
   }
 }

@@ -86,9 +86,11 @@ export class PushHub {
   }
 
   tokensOfUser(userId: number): string[] {
-    return (this.db.prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY last_seen DESC').all(userId) as {
-      token: string;
-    }[]).map((r) => r.token);
+    return (
+      this.db.prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY last_seen DESC').all(userId) as {
+        token: string;
+      }[]
+    ).map((r) => r.token);
   }
 
   /** Sends to every device of a user; the number of devices addressed. */

@@ -72,7 +72,8 @@ export function getUser(db: Db, userId: number): UserRow | undefined {
 }
 
 export function getUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email.trim()) as UserRow | undefined;
+  return db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email.trim()) as
+    UserRow | undefined;
 }
 
 export function euros(cents: number): string {
@@ -100,7 +101,8 @@ export function openingOf(salon: SalonRow): Record<string, { from: number; to: n
   const weekly = JSON.parse(salon.weekly_hours) as Record<string, Hours>;
   const special = JSON.parse(salon.special_days) as Record<string, Hours>;
   const out: Record<string, { from: number; to: number }[] | null> = {};
-  for (let k = 1; k <= 7; k++) out[String(k)] = periodsOn(addDays(REFERENCE_MONDAY, k - 1), weekly[String(k)] ?? null);
+  for (let k = 1; k <= 7; k++)
+    out[String(k)] = periodsOn(addDays(REFERENCE_MONDAY, k - 1), weekly[String(k)] ?? null);
   for (const [date, hours] of Object.entries(special)) out[midnightKey(date)] = periodsOn(date, hours);
   return out;
 }
@@ -141,9 +143,9 @@ export function salonRecord(db: Db, s: SalonRow, sitesBase: string) {
     opening: openingOf(s),
     service_categories: categories.map((c) => ({
       name: c.name,
-      services: (servicesOf.all(c.id) as { id: number; name: string; duration: number; price_cents: number }[]).map(
-        (sv) => ({ id: sv.id, name: sv.name, duration: sv.duration, price: sv.price_cents / 100 }),
-      ),
+      services: (
+        servicesOf.all(c.id) as { id: number; name: string; duration: number; price_cents: number }[]
+      ).map((sv) => ({ id: sv.id, name: sv.name, duration: sv.duration, price: sv.price_cents / 100 })),
       operators: operatorsOf.all(c.id) as { id: number; name: string }[],
     })),
   };

@@ -191,7 +191,9 @@ export async function seed(db: Db, now = Date.now()): Promise<void> {
       'INSERT INTO services (category_id, name, duration, price_cents, position) VALUES (?, ?, ?, ?, ?)',
     );
     const insOperator = db.prepare('INSERT INTO operators (salon_id, name) VALUES (?, ?)');
-    const insCatOp = db.prepare('INSERT INTO category_operators (category_id, operator_id, position) VALUES (?, ?, ?)');
+    const insCatOp = db.prepare(
+      'INSERT INTO category_operators (category_id, operator_id, position) VALUES (?, ?, ?)',
+    );
 
     for (const s of SALONS) {
       insSalon.run({ ...s, weekly: JSON.stringify(s.weekly), special });
@@ -201,7 +203,9 @@ export async function seed(db: Db, now = Date.now()): Promise<void> {
         cat.services.forEach(([name, minutes, euros], si) =>
           insService.run(catId, name, minutes, Math.round(euros * 100), si),
         );
-        (s.staffOf[cat.name] ?? []).forEach((staffIndex, pos) => insCatOp.run(catId, staffIds[staffIndex], pos));
+        (s.staffOf[cat.name] ?? []).forEach((staffIndex, pos) =>
+          insCatOp.run(catId, staffIds[staffIndex], pos),
+        );
       });
     }
 

@@ -115,10 +115,18 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     if (f.latency) await sleep(f.latency);
     if (f.drop) return drop(c);
     if (f.status !== undefined || f.body !== undefined) {
-      const body = f.body === 'malformed' ? MALFORMED : f.body === '0' ? '0' : '<html><body><h1>Errore del server</h1></body></html>';
+      const body =
+        f.body === 'malformed'
+          ? MALFORMED
+          : f.body === '0'
+            ? '0'
+            : '<html><body><h1>Errore del server</h1></body></html>';
       return corsText(c, body, f.status ?? 200);
     }
-    const answer = await runAction(name, c.req.query('data'), { ...ctx, sitesBase: `http://${hostName(c)}:${sitesPort}` });
+    const answer = await runAction(name, c.req.query('data'), {
+      ...ctx,
+      sitesBase: `http://${hostName(c)}:${sitesPort}`,
+    });
     return corsText(c, answer + '0');
   });
   app.on(['POST', 'PUT', 'DELETE', 'PATCH'], '/wp-admin/admin-ajax.php', (c) => corsText(c, '0'));
@@ -137,7 +145,9 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
         ? c.body('{"version":', status, { 'Content-Type': 'application/json' })
         : c.body('\xff\xd8 not a picture', status, { 'Content-Type': 'image/jpeg' });
     }
-    return c.body('<html><body><h1>Errore del server</h1></body></html>', status, { 'Content-Type': 'text/html; charset=UTF-8' });
+    return c.body('<html><body><h1>Errore del server</h1></body></html>', status, {
+      'Content-Type': 'text/html; charset=UTF-8',
+    });
   };
 
   const jpegAnswer = (c: Context, bytes: Buffer): Response => {
@@ -152,7 +162,9 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     c.header('Access-Control-Allow-Origin', '*');
     const group = c.req.param('group');
     const file = c.req.param('file');
-    if (!db.prepare('SELECT 1 FROM salon_groups WHERE id = ?').get(/^\d{1,9}$/.test(group) ? Number(group) : -1)) {
+    if (
+      !db.prepare('SELECT 1 FROM salon_groups WHERE id = ?').get(/^\d{1,9}$/.test(group) ? Number(group) : -1)
+    ) {
       return c.text('Not found', 404);
     }
     const version = picturesVersion(db);
@@ -169,7 +181,8 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     if (faulted) return faulted;
     c.header('Access-Control-Allow-Origin', '*');
     const { group, salon, file } = c.req.param();
-    if (!/^\d{1,9}$/.test(group) || !/^\d{1,9}$/.test(salon) || !SAFE_SEGMENT.test(file)) return c.text('Not found', 404);
+    if (!/^\d{1,9}$/.test(group) || !/^\d{1,9}$/.test(salon) || !SAFE_SEGMENT.test(file))
+      return c.text('Not found', 404);
     const offer = db
       .prepare('SELECT * FROM offers WHERE group_id = ? AND salon_id = ? AND img_file = ?')
       .get(Number(group), Number(salon), file) as OfferRow | undefined;
@@ -224,7 +237,11 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
           }
         };
         write(': connected\n\n');
-        const unlisten = hub.listen(token, (m) => write(`event: push\ndata: ${JSON.stringify(m)}\n\n`), close);
+        const unlisten = hub.listen(
+          token,
+          (m) => write(`event: push\ndata: ${JSON.stringify(m)}\n\n`),
+          close,
+        );
         stop = () => {
           if (!open) return;
           open = false;
@@ -286,13 +303,15 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     } catch {
       return c.json({ error: 'invalid JSON' }, 400);
     }
-    if (typeof input?.message !== 'object' || input.message === null) return c.json({ error: 'message: an object' }, 400);
+    if (typeof input?.message !== 'object' || input.message === null)
+      return c.json({ error: 'message: an object' }, 400);
     if (typeof input.token === 'string') {
       hub.send(input.token, input.message);
       return c.json({ sent: 1 });
     }
     if (typeof input.email === 'string') {
-      const u = db.prepare('SELECT id FROM users WHERE email = ? COLLATE NOCASE').get(input.email) as { id: number } | undefined;
+      const u = db.prepare('SELECT id FROM users WHERE email = ? COLLATE NOCASE').get(input.email) as
+        { id: number } | undefined;
       if (!u) return c.json({ error: 'unknown email' }, 404);
       return c.json({ sent: hub.sendToUser(u.id, input.message) });
     }

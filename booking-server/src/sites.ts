@@ -196,6 +196,11 @@ export function createSites(): Hono {
       app.get(`${base}${p.slug}`, (c) => c.redirect(`${base}${p.slug}/`));
     }
   }
-  app.notFound((c) => c.html(layout('Lumaro', 'Pagina non trovata', '<p><a class="back" href="/news/">← Torna alle notizie</a></p>'), 404));
+  app.notFound((c) =>
+    c.html(
+      layout('Lumaro', 'Pagina non trovata', '<p><a class="back" href="/news/">← Torna alle notizie</a></p>'),
+      404,
+    ),
+  );
   return app;
 }

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_CLIENT,
+  DESK_PASSWORD,
+  bookPayload,
+  clientDay,
+  listenPush,
+  startServer,
+  type TestServer,
+} from './testing';
+
+let t: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  t = await startServer();
+  token = await t.signIn();
+});
+afterEach(() => t.close());
+
+type Push = { title: string; message: string; additionalData: Record<string, unknown> };
+const inner = (m: unknown) => (m as Push).additionalData.additionalData as Record<string, unknown>;
+
+async function booked(): Promise<number> {
+  expect(await t.answer('book', bookPayload(token))).toBe('1');
+  const res = await t.desk('GET', 'reservations?salon=1');
+  const { reservations } = (await res.json()) as { reservations: { reservation_id: number }[] };
+  return reservations[0].reservation_id;
+}
+
+describe('signing in', () => {
+  it('refuses the API without a session or the staff password', async () => {
+    const attempts: Record<string, string>[] = [
+      {},
+      { Authorization: 'Bearer wrong' },
+      { Authorization: DESK_PASSWORD },
+      { Cookie: 'lumaro_desk=forged' },
+    ];
+    for (const headers of attempts) {
+      const res = await t.server.app.request('/desk/api/reservations?salon=1', { headers });
+      expect(res.status).toBe(401);
+    }
+  });
+
+  it('opens a strict, HttpOnly session cookie that the API and the page accept', async () => {
+    const bad = await t.server.app.request('/desk/api/login', {
+      method: 'POST',
+      body: JSON.stringify({ password: 'nope' }),
+    });
+    expect(bad.status).toBe(401);
+    expect(bad.headers.get('set-cookie')).toBeNull();
+
+    const res = await t.server.app.request('/desk/api/login', {
+      method: 'POST',
+      body: JSON.stringify({ password: DESK_PASSWORD }),
+    });
+    expect(res.status).toBe(200);
+    const cookie = res.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    const session = cookie.split(';')[0];
+    expect(session).toMatch(/^lumaro_desk=[\w-]{20,}$/);
+
+    const api = await t.server.app.request('/desk/api/salons', { headers: { Cookie: session } });
+    expect(api.status).toBe(200);
+    const page = await t.server.app.request('/desk?salon=2', { headers: { Cookie: session } });
+    expect(await page.text()).toContain('Lumaro Torino');
+
+    await t.server.app.request('/desk/api/logout', { method: 'POST', headers: { Cookie: session } });
+    expect((await t.server.app.request('/desk/api/salons', { headers: { Cookie: session } })).status).toBe(
+      401,
+    );
+  });
+
+  it('shows the sign-in form to a visitor and signs in through it', async () => {
+    const page = await t.server.app.request('/desk');
+    expect(await page.text()).toContain('name="password"');
+    const form = new URLSearchParams({ password: DESK_PASSWORD });
+    const res = await t.server.app.request('/desk/login', {
+      method: 'POST',
+      body: form,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('set-cookie')).toMatch(/^lumaro_desk=/);
+  });
+});
+
+describe('the page', () => {
+  it('lists a pending request with its client, services and total, and escapes what clients typed', async () => {
+    await t.answer('book', bookPayload(token, { notes: '<img src=x onerror=alert(1)>' }));
+    const res = await t.server.app.request('/desk?salon=1', {
+      headers: { Authorization: `Bearer ${DESK_PASSWORD}` },
+    });
+    const html = await res.text();
+    expect(html).toContain('Giulia Rossi');
+    expect(html).toContain('Taglio donna');
+    expect(html).toContain('€ 66,50');
+    expect(html).toContain('data-act="confirm"');
+    expect(html).not.toContain('<img src=x');
+  });
+});
+
+describe('answers to the client', () => {
+  it('a proposal is pushed as "admin change" with the proposed day and slot', async () => {
+    const id = await booked();
+    const stream = await listenPush(t.server, token);
+    const res = await t.desk('POST', `reservations/${id}/propose`, { date: clientDay(9).date, slot: 33 });
+    expect(res.status).toBe(200);
+    const [m] = await stream.waitFor(1);
+    expect(inner(m)).toMatchObject({
+      mode: 'admin change',
+      reservation_id: id,
+      confirmed_date: clientDay(9).date,
+      confirmed_slot: 33,
+    });
+    expect(Number(inner(m).notification_id)).toBeGreaterThan(0);
+    await stream.close();
+  });
+
+  it.each([
+    ['a day that is not one', { date: '2031-02-30', slot: 20 }],
+    ['a past day', { date: clientDay(-2).date, slot: 20 }],
+    ['a slot beyond the day', { date: clientDay(4).date, slot: 48 }],
+    ['no slot', { date: clientDay(4).date }],
+  ])('a proposal of %s is refused', async (_, body) => {
+    const id = await booked();
+    const res = await t.desk('POST', `reservations/${id}/propose`, body);
+    expect(res.status).toBe(400);
+    expect(t.server.hub.log).toHaveLength(0);
+  });
+
+  it('a change request is acknowledged as "user change" and its status stays', async () => {
+    const id = await booked();
+    await t.desk('POST', `reservations/${id}/confirm`);
+    expect((await t.desk('POST', `reservations/${id}/acknowledge`)).status).toBe(409);
+    await t.answer('book', bookPayload(token, { id, slot: 24 }, undefined, 'bookedit'));
+    const res = await t.desk('POST', `reservations/${id}/acknowledge`);
+    expect(res.status).toBe(200);
+    const last = t.server.hub.log.at(-1)!.message;
+    expect(inner(last)).toMatchObject({ mode: 'user change', reservation_id: id, status: 'user change' });
+    expect((last as Push).message).toBeTruthy();
+  });
+
+  it('a notice is pushed with its notification_id, listed for the client and marked read', async () => {
+    const stream = await listenPush(t.server, token);
+    const res = await t.desk('POST', 'notices', {
+      salon: 1,
+      email: 'Cliente@Lumaro.test',
+      title: 'Promemoria',
+      message: 'Porta la tessera',
+    });
+    const { notification_id, sent } = (await res.json()) as { notification_id: number; sent: number };
+    expect(sent).toBe(1);
+    const [m] = (await stream.waitFor(1)) as Push[];
+    expect(m).toMatchObject({ title: 'Promemoria', message: 'Porta la tessera' });
+    expect(inner(m)).toMatchObject({ notification_id, text: expect.stringContaining('Porta la tessera') });
+    expect(inner(m).mode).toBeUndefined();
+    const listed = JSON.parse(await t.answer('admin_get_notifications', { gcm_id: token }));
+    expect(listed.map((n: { notification_id: number }) => n.notification_id)).toEqual([notification_id]);
+    expect(
+      await t.answer('set_notification_read_date', { gcm_id: token, os: 'browser', notification_id }),
+    ).toBe('1');
+    await stream.close();
+  });
+
+  it('a notice to nobody, or without a message, is refused', async () => {
+    expect(
+      (await t.desk('POST', 'notices', { salon: 1, email: 'nessuno@x.test', message: 'ciao' })).status,
+    ).toBe(404);
+    expect(
+      (await t.desk('POST', 'notices', { salon: 1, email: DEMO_CLIENT.email, message: '  ' })).status,
+    ).toBe(400);
+    expect(
+      (await t.desk('POST', 'notices', { salon: 9, email: DEMO_CLIENT.email, message: 'ciao' })).status,
+    ).toBe(400);
+    expect((await t.desk('POST', 'notices', 'not an object')).status).toBe(400);
+  });
+});
+
+describe('offers and pictures', () => {
+  it('a published offer comes first with a picture; a withdrawn one is gone', async () => {
+    const res = await t.desk('POST', 'offers', { salon: 1, title: 'Colore -20%', hue: 200 });
+    const { offer } = (await res.json()) as { offer: { adv_id: number; img_file: string } };
+    const active = () =>
+      t.json<{ adv_id: number }[]>('get_active_advs', { professional_id: 1, gcm_id: token });
+    expect((await active()).map((o) => o.adv_id)).toEqual([offer.adv_id, 1]);
+    const pic = await t.server.app.request(
+      `/wp-content/plugins/prenotazioni/images/adv/1/1/${offer.img_file}`,
+    );
+    expect(pic.headers.get('content-type')).toBe('image/jpeg');
+    expect((await t.desk('DELETE', `offers/${offer.adv_id}`)).status).toBe(200);
+    expect((await active()).map((o) => o.adv_id)).toEqual([1]);
+    expect((await t.desk('DELETE', 'offers/999')).status).toBe(404);
+  });
+
+  it('raising the pictures version changes info.json and the pictures themselves', async () => {
+    const menu = async () =>
+      Buffer.from(
+        await (
+          await t.server.app.request('/wp-content/plugins/prenotazioni/images/app/1/menu-01.jpg')
+        ).arrayBuffer(),
+      );
+    const before = await menu();
+    const res = await t.desk('POST', 'pictures-version');
+    expect(await res.json()).toEqual({ version: 2 });
+    const info = await t.server.app.request('/wp-content/plugins/prenotazioni/images/app/1/info.json');
+    expect(await info.json()).toEqual({ version: 2 });
+    expect((await menu()).equals(before)).toBe(false);
+  });
+
+  it('force data update and reset data reach every device of the salon in their shapes', async () => {
+    await t.answer('send_app_info', {
+      gcm_id: 'torino-device',
+      os: 'Android',
+      professional_id: 2,
+      app_info: {},
+    });
+    const force = await t.desk('POST', 'push/force-data-update', { salon: 1 });
+    expect(((await force.json()) as { sent: number }).sent).toBe(1);
+    const [update] = t.server.hub.log;
+    expect(update.token).toBe(token);
+    expect(inner(update.message)).toMatchObject({ force_data_update: 1 });
+    expect(Number(inner(update.message).notification_id)).toBeGreaterThan(0);
+    expect(inner(update.message).mode).toBeUndefined();
+
+    const reset = await t.desk('POST', 'push/reset-data', {});
+    expect(((await reset.json()) as { sent: number }).sent).toBe(2);
+    expect((t.server.hub.log.at(-1)!.message as Push).additionalData).toEqual({ resetData: 1 });
+  });
+});
