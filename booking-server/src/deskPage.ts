@@ -126,17 +126,14 @@ export function dashboardPage(db: Db, d: DashboardData): string {
   const offers = d.offers
     .map(
       (o) => `<div class="offer${o.active ? '' : ' off'}" data-offer="${o.id}">
-  <img src="/wp-content/plugins/prenotazioni/images/adv/${o.group_id}/${o.salon_id}/${encodeURIComponent(o.img_file)}" alt="" loading="lazy">
+  <img src="/wp-content/plugins/prenotazioni/images/adv/${o.group_id}/${o.salon_id}/${encodeURIComponent(o.img_file)}" alt="">
   <div><strong>${e(o.title)}</strong><span>${o.active ? 'In corso' : 'Ritirata'} · dal ${e(localDateTime(o.created_at).slice(0, 10))}</span></div>
   ${o.active ? `<button class="btn" data-act="offer-withdraw">Ritira</button>` : ''}
 </div>`,
     )
     .join('');
   const thumbs = ['menu-01.jpg', 'menu-02.jpg', 'menu-03.jpg', 'background-01.jpg']
-    .map(
-      (f) =>
-        `<img src="/wp-content/plugins/prenotazioni/images/app/1/${f}?v=${version}" alt="${f}" loading="lazy">`,
-    )
+    .map((f) => `<img src="/wp-content/plugins/prenotazioni/images/app/1/${f}?v=${version}" alt="${f}">`)
     .join('');
   const notices = d.notices
     .map(
@@ -236,13 +233,14 @@ export function loginPage(error?: string): string {
 const CSS = `
 :root{--ink:#2a2230;--muted:#786d7d;--line:#ece4ea;--bg:#f7f3f5;--card:#fff;--accent:#8b3a62;--accent-2:#b6557f;--ok:#2f7d57;--warn:#b7791f;--bad:#9b2c2c;--blue:#2b6cb0}
 *{box-sizing:border-box}
+[hidden]{display:none!important}
 body{margin:0;font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:var(--bg)}
 a{color:var(--accent)}
 .top{display:flex;align-items:center;justify-content:space-between;padding:12px 16px;background:linear-gradient(135deg,#3a2140,#7b3558);color:#fff}
 .brand{display:flex;align-items:center;gap:10px}
 .brand strong{display:block;font-size:17px;letter-spacing:.02em}
-.brand span{display:block;font-size:12px;opacity:.8;letter-spacing:.12em;text-transform:uppercase}
-.logo{width:36px;height:36px;border-radius:10px;display:grid;place-items:center;background:rgba(255,255,255,.18);font:600 20px Georgia,serif}
+.brand div span{display:block;font-size:12px;opacity:.8;letter-spacing:.12em;text-transform:uppercase}
+.logo{flex:none;width:38px;height:38px;border-radius:11px;display:grid;place-items:center;background:rgba(255,255,255,.18);font:600 21px/1 Georgia,serif;color:#fff}
 .tabs{display:flex;gap:6px;padding:8px 12px;background:#fff;border-bottom:1px solid var(--line);overflow-x:auto;position:sticky;top:0;z-index:2}
 .tab{padding:8px 14px;border-radius:999px;text-decoration:none;color:var(--muted);font-weight:600;white-space:nowrap}
 .tab.on{background:var(--accent);color:#fff}
@@ -301,7 +299,7 @@ textarea{resize:vertical}
 .toast.bad{background:var(--bad)}
 .login{min-height:100vh;display:grid;place-items:center;padding:16px}
 .login .panel{width:100%;max-width:380px;padding:22px}
-.brand.big strong{font-size:20px} .brand.big span{color:var(--muted)} .brand.big .logo{background:var(--accent);color:#fff}
+.brand.big strong{font-size:20px} .brand.big div span{color:var(--muted);opacity:1} .brand.big .logo{background:var(--accent);color:#fff}
 .error{background:#fbeaea;color:var(--bad);padding:8px 10px;border-radius:10px;margin:0}
 @media(max-width:520px){main{padding:12px}.grid{grid-template-columns:1fr}.stats div{min-width:76px}h1{font-size:21px}}
 `;

@@ -1,0 +1,195 @@
+/**
+ * The browser tests' handle on the booking server: its test API, the desk API, the push hub and the
+ * protocol itself. Every helper takes Playwright's `request` fixture (baseURL is the booking server).
+ */
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const SERVER = 'http://127.0.0.1:8181';
+/** The demo sites answer on the next port, a different origin, as in production. */
+export const SITES = 'http://127.0.0.1:8182';
+export const DESK_PASSWORD = process.env.LUMARO_DESK_PASSWORD || 'lumaro-desk';
+
+export const DEMO_CLIENT = {
+  email: 'cliente@lumaro.test',
+  password: 'lumaro123',
+  name: 'Giulia Rossi',
+  phone: '3331234567',
+  salon: 1,
+} as const;
+
+export interface Fault {
+  /** An action name without "pr_", "*" for every request, or "pictures". */
+  action: string;
+  latency?: number;
+  status?: number;
+  body?: '0' | 'malformed';
+  drop?: boolean;
+}
+
+/** A fresh seeded database, pictures version 1, no faults, no devices. */
+export async function resetServer(request: APIRequestContext): Promise<void> {
+  const res = await request.post(`${SERVER}/__test/reset`);
+  expect(res.ok()).toBe(true);
+}
+
+export async function setFault(request: APIRequestContext, fault: Fault): Promise<void> {
+  const res = await request.post(`${SERVER}/__test/faults`, { data: fault });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  const res = await request.delete(`${SERVER}/__test/faults`);
+  expect(res.ok()).toBe(true);
+}
+
+/** Pushes a message straight through the hub, to one token or to every device of a client. */
+export async function push(
+  request: APIRequestContext,
+  target: { token: string } | { email: string },
+  message: { title: string; message: string; additionalData: Record<string, unknown> },
+): Promise<number> {
+  const res = await request.post(`${SERVER}/__test/push`, { data: { ...target, message } });
+  expect(res.ok(), await res.text()).toBe(true);
+  return ((await res.json()) as { sent: number }).sent;
+}
+
+/** Every push message the hub sent since the last reset, oldest first. */
+export async function pushLog(
+  request: APIRequestContext,
+): Promise<{ token: string; message: unknown; at: number; delivered: boolean }[]> {
+  return ((await (await request.get(`${SERVER}/__test/push-log`)).json()) as { pushes: [] }).pushes;
+}
+
+export async function outbox(
+  request: APIRequestContext,
+): Promise<{ to: string; subject: string; body: string }[]> {
+  return ((await (await request.get(`${SERVER}/__test/outbox`)).json()) as { mails: [] }).mails;
+}
+
+/** The desk's JSON API, signed with the staff password. */
+export function deskApi(request: APIRequestContext) {
+  const headers = { Authorization: `Bearer ${DESK_PASSWORD}` };
+  const call = async <T>(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown): Promise<T> => {
+    const res = await request.fetch(`${SERVER}/desk/api/${path}`, { method, headers, data });
+    expect(res.ok(), `${method} ${path}: ${await res.text()}`).toBe(true);
+    return (await res.json()) as T;
+  };
+  return {
+    reservations: (salon = 1) =>
+      call<{ reservations: DeskReservation[] }>('GET', `reservations?salon=${salon}`).then(
+        (r) => r.reservations,
+      ),
+    confirm: (id: number) =>
+      call<{ sent: number; notification_id: number }>('POST', `reservations/${id}/confirm`),
+    propose: (id: number, date: string, slot: number) =>
+      call<{ sent: number; notification_id: number }>('POST', `reservations/${id}/propose`, { date, slot }),
+    acknowledge: (id: number) => call<{ sent: number }>('POST', `reservations/${id}/acknowledge`),
+    notice: (email: string, title: string, message: string, salon = 1) =>
+      call<{ notification_id: number; sent: number }>('POST', 'notices', { salon, email, title, message }),
+    publishOffer: (title: string, salon = 1, hue?: number) =>
+      call<{ offer: { adv_id: number; img_file: string } }>('POST', 'offers', { salon, title, hue }).then(
+        (r) => r.offer,
+      ),
+    withdrawOffer: (id: number) => call('DELETE', `offers/${id}`),
+    raisePicturesVersion: () => call<{ version: number }>('POST', 'pictures-version').then((r) => r.version),
+    forceDataUpdate: (salon?: number) => call<{ sent: number }>('POST', 'push/force-data-update', { salon }),
+    resetData: (salon?: number) => call<{ sent: number }>('POST', 'push/reset-data', { salon }),
+  };
+}
+
+export interface DeskReservation {
+  reservation_id: number;
+  status: string;
+  requested_date: string;
+  requested_slot: number;
+  confirmed_date: string;
+  confirmed_slot: number | '';
+  services: { service_name: string; operator_name: string; price: string }[];
+  client: { name: string; email: string; phone: string };
+}
+
+/** Signs the page's browser context in to the desk, so /desk opens on the dashboard. */
+export async function deskLogin(page: Page): Promise<void> {
+  const res = await page.request.post(`${SERVER}/desk/api/login`, { data: { password: DESK_PASSWORD } });
+  expect(res.ok()).toBe(true);
+}
+
+/** Sends one action through the protocol; resolves with its answer (the body less its appended "0"). */
+export async function action(request: APIRequestContext, name: string, payload: unknown): Promise<string> {
+  const res = await request.get(`${SERVER}/wp-admin/admin-ajax.php`, {
+    params: { action: `pr_${name}`, data: JSON.stringify(payload) },
+  });
+  return (await res.text()).slice(0, -1);
+}
+
+/** A new push token from the hub, as the browser build's push adapter gets one. */
+export async function registerDevice(request: APIRequestContext): Promise<string> {
+  const res = await request.post(`${SERVER}/push/register`, { data: {} });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/**
+ * A device on which the client signed in: the server acts for a client only on such a device.
+ * Resolves with the device's push token.
+ */
+export async function signInDevice(
+  request: APIRequestContext,
+  email: string = DEMO_CLIENT.email,
+  password: string = DEMO_CLIENT.password,
+  token?: string,
+): Promise<string> {
+  const gcm_id = token ?? (await registerDevice(request));
+  const answer = await action(request, 'get_user', {
+    gcm_id,
+    os: 'browser',
+    email,
+    password,
+    professional_id: 1,
+  });
+  expect(JSON.parse(answer).error, answer).toBeUndefined();
+  return gcm_id;
+}
+
+/** The instant of local midnight `daysAhead` days from now, as the app sends a chosen day. */
+export function dayAhead(daysAhead: number): { iso: string; date: string } {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + daysAhead);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { iso: d.toISOString(), date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` };
+}
+
+/** Books through the protocol as the app does; resolves with the new reservation's id. */
+export async function book(
+  request: APIRequestContext,
+  token: string,
+  choice: {
+    daysAhead?: number;
+    slot?: number;
+    services?: { id: number; operator_id: number }[];
+    notes?: string;
+  } = {},
+): Promise<number> {
+  const answer = await action(request, 'book', {
+    reservation: {
+      professional_id: DEMO_CLIENT.salon,
+      email: DEMO_CLIENT.email,
+      gcm_id: token,
+      os: 'browser',
+      app_info: { name: 'Lumaro', os: 'browser', version: '2.1.4', internal: 19, debug: false },
+      date: dayAhead(choice.daysAhead ?? 3).iso,
+      slot: choice.slot ?? 20,
+      notes: choice.notes ?? '',
+      coupon: '',
+      id: 0,
+    },
+    services: choice.services ?? [
+      { id: 1, operator_id: 1 },
+      { id: 5, operator_id: 0 },
+    ],
+    mode: 'book',
+  });
+  expect(answer).toBe('1');
+  const all = await deskApi(request).reservations(DEMO_CLIENT.salon);
+  return Math.max(...all.map((r) => r.reservation_id));
+}
