@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetServer } from './support/server';
+
+const NOTICE = 'Internet non disponibile.';
+
+/** Console errors and uncaught exceptions of the page, collected from the start. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push('console: ' + msg.text());
+  });
+  page.on('pageerror', (error) => errors.push('pageerror: ' + error.message));
+  return errors;
+}
+
+/** The app's log lines (one per event, each starting with a bracketed tag). */
+function watchLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'log') lines.push(msg.text());
+  });
+  return lines;
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await resetServer(request);
+  // The loading screen is a pass-through: remember that it was ever put on the page.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    new MutationObserver(() => {
+      if (!seen.includes('loading') && document.querySelector('.loading-screen')) seen.push('loading');
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+test('starts through push registration into the frame and the loading screen', async ({ page }, info) => {
+  const errors = watchErrors(page);
+  const log = watchLog(page);
+  await page.goto('/');
+
+  await expect(page.locator('.app-frame')).toBeVisible();
+  await expect(page.locator('.app-header')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen))
+    .toContain('loading');
+
+  // Either push outcome is fine, as long as it is what led to the loader.
+  const pushOutcome = log.find(
+    (l) => l.startsWith('[push] registered') || l.startsWith('[push] registration failed'),
+  );
+  expect(pushOutcome).toBeDefined();
+  const firstNav = log.findIndex((l) => l.startsWith('[nav] - -> app.loading'));
+  expect(firstNav).toBeGreaterThan(log.indexOf(pushOutcome as string));
+
+  await expect(page.locator('#notconnected')).toBeHidden();
+  await page.screenshot({ path: info.outputPath('started.png') });
+  expect(errors).toEqual([]);
+});
+
+test('offline: the notice shows at the bottom centre and the layer takes every tap; back online it goes', async ({
+  page,
+  context,
+}, info) => {
+  const errors = watchErrors(page);
+  const log = watchLog(page);
+  await page.goto('/');
+  await expect(page.locator('.app-frame')).toBeVisible();
+  await expect.poll(() => log.some((l) => l.startsWith('[nav] ') && l.includes('app.home'))).toBe(true);
+
+  await context.setOffline(true);
+  const toast = page.locator('#toast-container .toast', { hasText: NOTICE });
+  await expect(toast).toHaveCount(1);
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveClass(/toast-glass-attention/);
+
+  const viewport = page.viewportSize()!;
+  const box = (await toast.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+  expect(viewport.height - (box.y + box.height)).toBeLessThan(48);
+  expect(box.width).toBeGreaterThan(viewport.width * 0.85);
+
+  const container = (await page.locator('#toast-container').boundingBox())!;
+  expect(container.width).toBe(viewport.width);
+  await expect(page.locator('#toast-container')).toHaveClass(/toast-bottom-center/);
+
+  // The layer covers the header: a tap there lands on it, not on the header.
+  await expect(page.locator('#notconnected')).toHaveClass(/is-offline/);
+  const header = (await page.locator('.app-header').boundingBox())!;
+  const point = { x: header.x + header.width / 2, y: header.y + header.height / 2 };
+  const hitBefore = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id ?? '', point);
+  expect(hitBefore).toBe('notconnected');
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: string[] };
+    w.__taps = [];
+    document.addEventListener(
+      'click',
+      (e) => w.__taps.push((e.target as Element).id || (e.target as Element).tagName),
+      true,
+    );
+  });
+  await page.mouse.click(point.x, point.y);
+  const screenMiddle = { x: viewport.width / 2, y: viewport.height / 2 };
+  await page.mouse.click(screenMiddle.x, screenMiddle.y);
+  expect(await page.evaluate(() => (window as unknown as { __taps: string[] }).__taps)).toEqual([
+    'notconnected',
+    'notconnected',
+  ]);
+  // A tap on the notice does not close it.
+  await toast.click();
+  await expect(toast).toBeVisible();
+  await page.screenshot({ path: info.outputPath('offline.png') });
+
+  await context.setOffline(false);
+  const back = Date.now();
+  await expect(page.locator('#notconnected')).toBeHidden();
+  await expect(toast).toHaveCount(0, { timeout: 4000 });
+  expect(Date.now() - back).toBeGreaterThanOrEqual(800);
+  expect(log.filter((l) => l.startsWith('[connectivity] online'))).toHaveLength(1);
+  await page.screenshot({ path: info.outputPath('online-again.png') });
+  expect(errors).toEqual([]);
+});
