@@ -51,7 +51,7 @@ function reservationCard(r: DeskReservation, timeslot: number, today: string): s
     .join('');
   const requested = when(r.requested_date, r.requested_slot, timeslot);
   const confirmed = r.confirmed_date ? when(r.confirmed_date, r.confirmed_slot, timeslot) : '';
-  let timing = `<div class="when"><span class="big">${e(requested)}</span><span class="sub">richiesto</span></div>`;
+  let timing = `<div class="when"><span class="big">${e(requested)}</span><span class="sub">orario richiesto</span></div>`;
   if (r.status === 'confirmed' || r.status === 'user delete') {
     timing = `<div class="when"><span class="big">${e(confirmed || requested)}</span><span class="sub">${r.status === 'confirmed' ? 'appuntamento' : 'appuntamento disdetto'}</span></div>`;
   } else if (r.status === 'admin change') {

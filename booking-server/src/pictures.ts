@@ -193,7 +193,7 @@ export function drawAppPicture(name: AppPicture, version: number): Buffer {
     return c.encode(82);
   }
   const c = new Canvas(900, 600);
-  c.gradient(hsl(hue - 12, 0.6, 0.66), hsl(hue + 22, 0.55, 0.36), Math.PI / 5, 0.04);
+  c.gradient(hsl(hue + 6, 0.6, 0.66), hsl(hue - 16, 0.55, 0.36), Math.PI / 5, 0.04);
   c.silk(hsl(hue, 0.7, 0.82), 0.28, 2.2, rnd() * 6);
   bokeh(c, rnd, hue, 18, 120);
   c.vignette(0.25);
