@@ -27,7 +27,9 @@ test.beforeEach(async ({ page, request }) => {
   // The loading screen is a pass-through: remember that it was ever put on the page.
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { __seen: string[] }).__seen = seen;
+    const w = window as unknown as { __seen: string[]; __historyAtStart: number };
+    w.__seen = seen;
+    w.__historyAtStart = history.length;
     new MutationObserver(() => {
       if (!seen.includes('loading') && document.querySelector('.loading-screen')) seen.push('loading');
     }).observe(document, { childList: true, subtree: true });
@@ -54,6 +56,14 @@ test('starts through push registration into the frame and the loading screen', a
   expect(firstNav).toBeGreaterThan(log.indexOf(pushOutcome as string));
 
   await expect(page.locator('#notconnected')).toBeHidden();
+  // Screens change without touching the browser's address history.
+  await expect.poll(() => log.filter((l) => l.startsWith('[nav] ')).length).toBeGreaterThan(1);
+  expect(
+    await page.evaluate(
+      () => history.length - (window as unknown as { __historyAtStart: number }).__historyAtStart,
+    ),
+  ).toBe(0);
+  expect(page.url()).toMatch(/\/$/);
   await page.screenshot({ path: info.outputPath('started.png') });
   expect(errors).toEqual([]);
 });
