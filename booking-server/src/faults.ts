@@ -30,8 +30,15 @@ export function parseFault(input: unknown): { key: string; fault: Fault } {
     fault.latency = o.latency;
   }
   if (o.status !== undefined) {
-    if (typeof o.status !== 'number' || !Number.isInteger(o.status) || o.status < 200 || o.status > 599) {
-      throw new FaultError('status: 200 to 599');
+    // Statuses that may carry no body cannot carry the fault's body either.
+    if (
+      typeof o.status !== 'number' ||
+      !Number.isInteger(o.status) ||
+      o.status < 200 ||
+      o.status > 599 ||
+      [204, 205, 304].includes(o.status)
+    ) {
+      throw new FaultError('status: 200 to 599, not 204, 205 or 304');
     }
     fault.status = o.status;
   }

@@ -43,6 +43,8 @@ interface Action {
 const OK = '1';
 const FAIL = '0';
 const RESET_VALID_MS = 24 * 3600 * 1000;
+/** A well-formed hash that matches nothing, to spend the same time on unknown e-mails as on wrong passwords. */
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 function refusal(message: string): string {
   return JSON.stringify({ error: 1, message });
@@ -582,9 +584,6 @@ export const ACTIONS: Record<string, Action> = {
     },
   },
 };
-
-/** A well-formed hash that matches nothing, to spend the same time on unknown e-mails as on wrong passwords. */
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 /** Runs one action on a raw `data` text; never throws, always an answer. */
 export async function runAction(name: string, data: string | undefined, ctx: RequestCtx): Promise<string> {

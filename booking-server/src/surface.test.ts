@@ -168,6 +168,7 @@ describe('the test API', () => {
     [{ action: '../x' }],
     [{ action: 'book', latency: -1 }],
     [{ action: 'book', status: 99 }],
+    [{ action: 'book', status: 204 }],
     [{ action: 'book', body: 'html' }],
     [{ action: 'book', drop: 'yes' }],
   ])('refuses a fault it cannot apply: %j', async (fault) => {
