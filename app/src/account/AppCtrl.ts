@@ -74,6 +74,8 @@ export interface AppCtrl extends FrameState {
   setExpanded(flag: boolean): void;
   setHeaderFab(side: unknown): void;
   clearFabs(): void;
+  /** There is a screen to go back to (the header's back button). */
+  readonly canGoBack: boolean;
   /** The salon's name for the header, "" while none is current. */
   readonly salonName: string;
   /** "address - city" of the current salon, "" while none is current. */
@@ -226,6 +228,12 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     headerVisible: true,
     fab: null,
 
+    get canGoBack(): boolean {
+      // Reading the shown screen ties the header to every navigation. The home screen's back
+      // action never steps back, so it gets no back button.
+      const current = nav.current;
+      return current !== null && current.state !== 'app.home' && nav.canGoBack();
+    },
     get salonName(): string {
       return state.professional?.professional?.name ?? '';
     },
