@@ -1,7 +1,8 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import home from './home.vue';
 import loading from './loading.vue';
 import placeholder from './placeholder.vue';
+import professionals from './professionals.vue';
 
 /**
  * The screen layout of each navigation state, by layout name. The first screens are in the
@@ -10,7 +11,8 @@ import placeholder from './placeholder.vue';
 const LAYOUTS: Record<string, Component> = {
   loading,
   home,
-  professionals: defineAsyncComponent(() => import('./professionals.vue')),
+  // A fresh install lands on the salon choice: loading it later would add a round trip.
+  professionals,
 };
 
 export function layoutFor(layout: string): Component {
