@@ -30,7 +30,8 @@ function watchLoads(page: Page): () => number {
 }
 
 const choice = (page: Page) => page.locator('.professionals:visible');
-const salonItem = (page: Page, name: string) => page.locator('.professionals-item:visible', { hasText: name });
+const salonItem = (page: Page, name: string) =>
+  page.locator('.professionals-item:visible', { hasText: name });
 const tiles = (page: Page) => page.locator('.home-tile:visible');
 const salonName = (page: Page) => page.locator('.app-header .app-salon-name');
 const salonAddress = (page: Page) => page.locator('.app-header .app-salon-address');
@@ -66,7 +67,9 @@ async function tileRatio(page: Page): Promise<number> {
 
 async function expectHome(page: Page, tileCount: number): Promise<void> {
   await expect(tiles(page)).toHaveCount(tileCount);
-  await expect.poll(() => tilePictures(page)).toEqual(Array(tileCount).fill(expect.stringMatching(/^url\("blob:/)));
+  await expect
+    .poll(() => tilePictures(page))
+    .toEqual(Array(tileCount).fill(expect.stringMatching(/^url\("blob:/)));
 }
 
 /** A fresh start up to the home screen of one salon. */
@@ -93,8 +96,13 @@ async function goOffline(context: BrowserContext): Promise<void> {
     const file = url.pathname === '/' ? 'index.html' : url.pathname.slice(1);
     const own = url.origin === SERVER && (file === 'index.html' || /^(assets|img)\/[\w.-]+$/.test(file));
     if (!own) return route.abort('internetdisconnected');
-    const type = { html: 'text/html', js: 'text/javascript', css: 'text/css', png: 'image/png' }[file.split('.').pop() ?? ''];
-    return route.fulfill({ body: readFileSync(new URL(file, APP_FILES)), contentType: type ?? 'application/octet-stream' });
+    const type = { html: 'text/html', js: 'text/javascript', css: 'text/css', png: 'image/png' }[
+      file.split('.').pop() ?? ''
+    ];
+    return route.fulfill({
+      body: readFileSync(new URL(file, APP_FILES)),
+      contentType: type ?? 'application/octet-stream',
+    });
   });
   await context.setOffline(true);
 }
@@ -103,7 +111,9 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-test('fresh start: the loader, the salon choice, then the header and three tiles with their pictures', async ({ page }, info) => {
+test('fresh start: the loader, the salon choice, then the header and three tiles with their pictures', async ({
+  page,
+}, info) => {
   const pictures = watchPictures(page);
   const loads = watchLoads(page);
   await page.goto('/');
@@ -150,7 +160,10 @@ test('reload: the home screen comes back with no picture downloaded again', asyn
   expect(pictures.count()).toBe(0);
 });
 
-test('the desk raises the pictures version: the next start downloads all four again', async ({ page, request }) => {
+test('the desk raises the pictures version: the next start downloads all four again', async ({
+  page,
+  request,
+}) => {
   const pictures = watchPictures(page);
   await startWithSalon(page, 'Lumaro Milano');
   await expectHome(page, 3);
@@ -175,7 +188,9 @@ test('a salon that hides the shop: square tiles and no Shop tile', async ({ page
   expect(await tileRatio(page)).toBeCloseTo(1, 1);
 });
 
-test('the title opens the salon choice with the current salon marked; another choice switches the header', async ({ page }, info) => {
+test('the title opens the salon choice with the current salon marked; another choice switches the header', async ({
+  page,
+}, info) => {
   await startWithSalon(page, 'Lumaro Milano');
   await expectHome(page, 3);
 
@@ -192,10 +207,17 @@ test('the title opens the salon choice with the current salon marked; another ch
   await expect(salonAddress(page)).toHaveText('Via Po 24 - Torino');
   await expectHome(page, 3);
 
-  // The header's back button leads from the choice back home without a change.
+  // The header's back button, or a swipe to the right, leads from the choice back home without a change.
   await page.locator('.app-title-button').click();
   await expect(salonItem(page, 'Lumaro Torino')).toHaveClass(/selected/);
   await page.locator('.app-header .app-back').click();
+  await expectHome(page, 3);
+  await page.locator('.app-title-button').click();
+  await expect(choice(page)).toBeVisible();
+  await page.mouse.move(60, 600);
+  await page.mouse.down();
+  for (const x of [100, 160, 220, 280]) await page.mouse.move(x, 605);
+  await page.mouse.up();
   await expectHome(page, 3);
   await expect(salonName(page)).toHaveText('Lumaro Torino');
 });
@@ -228,7 +250,41 @@ test('salon names and addresses render their markup, never their scripts', async
   expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
 });
 
-test('offline start after an online visit: the offline notice and the home screen from the stored copies', async ({ page, context }) => {
+test('a signed-in client gets "Esci", which forgets the client and brings the person icon back', async ({
+  page,
+}, info) => {
+  // A client who signed in with Facebook on this device, member of the Turin salon.
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('seeded')) {
+      localStorage.setItem('seeded', '1');
+      const user = {
+        email: 'cliente@lumaro.test',
+        facebook_id: '4242',
+        first_name: 'Giulia Rossi',
+        professional_id: 2,
+      };
+      localStorage.setItem('user_data', JSON.stringify(user));
+    }
+  });
+  await page.goto('/');
+  await expect(salonName(page)).toHaveText('Lumaro Torino');
+  await expectHome(page, 3);
+  await expect(page.locator('.app-header .app-login')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
+  await screenshot(page, info, 'home-signed-in');
+
+  await page.getByRole('button', { name: 'Esci' }).click();
+  await expect(page.getByRole('button', { name: 'Esci' })).toHaveCount(0);
+  await expect(page.locator('.app-header .app-login')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBeNull();
+  // The salon stays current.
+  await expect(salonName(page)).toHaveText('Lumaro Torino');
+});
+
+test('offline start after an online visit: the offline notice and the home screen from the stored copies', async ({
+  page,
+  context,
+}) => {
   const pictures = watchPictures(page);
   const loads = watchLoads(page);
   await startWithSalon(page, 'Lumaro Torino');

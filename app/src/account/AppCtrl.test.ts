@@ -9,7 +9,16 @@ import { createLanding, type Landing } from '../data/landing';
 import { salon, Services, summary } from './serviceDoubles';
 
 function tiles(): HomeTile[] {
-  return [1, 2, 3].map((id) => ({ id, display: 'T' + id, src: '', browser: id > 1, dest_logged: '', dest_not_logged: '', style: '', hidden: false }));
+  return [1, 2, 3].map((id) => ({
+    id,
+    display: 'T' + id,
+    src: '',
+    browser: id > 1,
+    dest_logged: '',
+    dest_not_logged: '',
+    style: '',
+    hidden: false,
+  }));
 }
 
 interface Setup {
@@ -22,7 +31,10 @@ interface Setup {
 }
 
 /** A frame over fakes; `before` shapes the world before the frame is created. */
-async function setup(before: (s: Omit<Setup, 'frame'>) => void = () => {}, extra: Partial<AppCtrlDeps> = {}): Promise<Setup> {
+async function setup(
+  before: (s: Omit<Setup, 'frame'>) => void = () => {},
+  extra: Partial<AppCtrlDeps> = {},
+): Promise<Setup> {
   const ctx = createTestContext();
   const services = new Services();
   services.salons = [summary(1), summary(2), summary(3)];
@@ -67,7 +79,12 @@ describe('start-of-app user check', () => {
   });
 
   it.each([
-    { name: 'stored user of a disabled salon: no alert', user: { email: 'a@b.it', professional_id: 4 }, pid: 0, alerts: 0 },
+    {
+      name: 'stored user of a disabled salon: no alert',
+      user: { email: 'a@b.it', professional_id: 4 },
+      pid: 0,
+      alerts: 0,
+    },
     { name: 'no stored user, disabled current salon: alert first', user: null, pid: 4, alerts: 1 },
   ])('$name, then the list and the choice', async ({ user, pid, alerts }) => {
     const { ctx, services } = await setup(({ ctx, services }) => {
@@ -76,7 +93,9 @@ describe('start-of-app user check', () => {
       ctx.runtime.professional_id = pid;
     });
     expect(services.ops('getProfessional')).toEqual([[4, true]]);
-    expect(ctx.platform.dialogs.calls.filter((c) => c.op === 'alert').map((c) => c.args[0])).toEqual(alerts ? ['professional disattivato'] : []);
+    expect(ctx.platform.dialogs.calls.filter((c) => c.op === 'alert').map((c) => c.args[0])).toEqual(
+      alerts ? ['professional disattivato'] : [],
+    );
     expect(ctx.runtime.professional_id).toBe(0);
     expect(ctx.state.professional).toBeNull();
     expect(ctx.nav.states()).toEqual(['app.professionals']);
@@ -119,10 +138,13 @@ describe('start-of-app user check', () => {
     expect(ctx.nav.gone).toEqual([]);
   });
 
-  it.each(['null', '{damaged', '{"professional":{"id":0}}'])('a stored record %s is no salon: the choice opens', async (text) => {
-    const { ctx } = await setup(({ ctx }) => ctx.platform.localStore.data.set('professional_data', text));
-    expect(ctx.nav.states()).toEqual(['app.professionals']);
-  });
+  it.each(['null', '{damaged', '{"professional":{"id":0}}'])(
+    'a stored record %s is no salon: the choice opens',
+    async (text) => {
+      const { ctx } = await setup(({ ctx }) => ctx.platform.localStore.data.set('professional_data', text));
+      expect(ctx.nav.states()).toEqual(['app.professionals']);
+    },
+  );
 
   it('a group with one salon selects it without a choice', async () => {
     const { ctx, services, frame } = await setup(({ services }) => (services.salons = [summary(2)]));
@@ -231,7 +253,12 @@ describe('titleClick and selectProfessional', () => {
     expect(ctx.runtime.professional_id).toBe(3);
     expect(savedAtAnnouncement).toBe(0);
     expect(services.saved).toHaveLength(saves);
-    if (saves) expect(services.saved[0]).toMatchObject({ professional_id: 3, os: 'Android', app_info: ctx.config.appInfo });
+    if (saves)
+      expect(services.saved[0]).toMatchObject({
+        professional_id: 3,
+        os: 'Android',
+        app_info: ctx.config.appInfo,
+      });
   });
 });
 
@@ -301,9 +328,19 @@ describe('back handler', () => {
 
 describe('shopVisibility', () => {
   it.each([
-    { name: 'user hide_shop "1" while the salon allows the shop', user: { hide_shop: '1' }, salonHide: 0, hidden: true },
+    {
+      name: 'user hide_shop "1" while the salon allows the shop',
+      user: { hide_shop: '1' },
+      salonHide: 0,
+      hidden: true,
+    },
     { name: 'salon hide_shop 1', user: null, salonHide: '1', hidden: true },
-    { name: 'user hide_shop false, salon 0', user: { hide_shop: false as const }, salonHide: 0, hidden: false },
+    {
+      name: 'user hide_shop false, salon 0',
+      user: { hide_shop: false as const },
+      salonHide: 0,
+      hidden: false,
+    },
   ])('$name', async ({ user, salonHide, hidden }) => {
     const { ctx, frame } = await setup(({ services }) => (services.salons = []));
     ctx.state.menu = tiles();
@@ -350,7 +387,12 @@ describe('signed-in flag', () => {
     await ctx.platform.localNotifications.schedule([{ id: 3, at: 1, title: 'Promemoria', text: '' }]);
     ctx.platform.localNotifications.calls.length = 0;
     const userService = createUserService(ctx, testChannel(ctx));
-    const frame = createAppCtrl({ ctx, appService: services.appService, userService, calendar: { setTimeSlotDelay() {} } });
+    const frame = createAppCtrl({
+      ctx,
+      appService: services.appService,
+      userService,
+      calendar: { setTimeSlotDelay() {} },
+    });
     await frame.started;
     expect(frame.isLogged).toBe(true);
     ctx.state.reservations = [];
@@ -386,13 +428,34 @@ describe('header and events', () => {
     frame.hideHeader();
     frame.setExpanded(true);
     frame.setHeaderFab('left');
-    expect([frame.headerVisible, frame.isExpanded, frame.hasHeaderFabLeft, frame.hasHeaderFabRight]).toEqual([false, true, true, false]);
+    expect([frame.headerVisible, frame.isExpanded, frame.hasHeaderFabLeft, frame.hasHeaderFabRight]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
     frame.showHeader();
     frame.setExpanded(false);
     frame.setHeaderFab('right');
-    expect([frame.headerVisible, frame.isExpanded, frame.hasHeaderFabLeft, frame.hasHeaderFabRight]).toEqual([true, false, false, true]);
+    expect([frame.headerVisible, frame.isExpanded, frame.hasHeaderFabLeft, frame.hasHeaderFabRight]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
     frame.setHeaderFab(false);
     expect([frame.hasHeaderFabLeft, frame.hasHeaderFabRight]).toEqual([false, false]);
+  });
+
+  it.each([
+    { state: 'app.professionals' as const, history: true, shown: true },
+    { state: 'app.home' as const, history: true, shown: false },
+    { state: 'app.professionals' as const, history: false, shown: false },
+  ])('back button on $state with history $history: $shown', async ({ state, history, shown }) => {
+    const { ctx, frame } = await setup(({ services }) => (services.salons = []));
+    ctx.nav.canGoBack = () => history;
+    ctx.nav.go(state);
+    expect(frame.canGoBack).toBe(shown);
   });
 
   it('"NearProfessional" opens the offer popup; the bell opens the notices list', async () => {

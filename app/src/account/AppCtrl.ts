@@ -87,7 +87,9 @@ export interface AppCtrl extends FrameState {
 }
 
 function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0);
+  return (
+    value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0)
+  );
 }
 
 /** A salon id as the run-time value holds it: absent ids become NaN, which no check accepts. */
@@ -397,6 +399,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   );
   deps.startPermissionChecks?.();
   // The login events are subscribed together with the login window.
-  (frame as { started: Promise<void> }).started = startCheck().catch((error: unknown) => log('[checkUser] ' + String(error)));
+  (frame as { started: Promise<void> }).started = startCheck().catch((error: unknown) =>
+    log('[checkUser] ' + String(error)),
+  );
   return frame;
 }

@@ -3,9 +3,20 @@ import type { AppService, UserService } from '../data/services';
 import type { Call } from '../platform/fakes';
 import type { SalonRecord, SalonSummary, UserRecord } from '../shell/records';
 
-export function salon(id: number, overrides: Partial<NonNullable<SalonRecord['professional']>> = {}): SalonRecord {
+export function salon(
+  id: number,
+  overrides: Partial<NonNullable<SalonRecord['professional']>> = {},
+): SalonRecord {
   return {
-    professional: { id, name: 'Salone ' + id, address: 'Via Roma ' + id, city: 'Milano', enabled: 1, hide_shop: 0, ...overrides },
+    professional: {
+      id,
+      name: 'Salone ' + id,
+      address: 'Via Roma ' + id,
+      city: 'Milano',
+      enabled: 1,
+      hide_shop: 0,
+      ...overrides,
+    },
     parameters: { timeslot: 15 },
     opening: {},
   };

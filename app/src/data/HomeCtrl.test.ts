@@ -7,7 +7,14 @@ import { createHomeCtrl, type HomeFrame } from './HomeCtrl';
 function homeTiles(): HomeTile[] {
   const base = { src: '', style: '', hidden: false };
   return [
-    { ...base, id: 1, display: 'Prenotazioni', browser: false, dest_logged: 'booking-list', dest_not_logged: 'book' },
+    {
+      ...base,
+      id: 1,
+      display: 'Prenotazioni',
+      browser: false,
+      dest_logged: 'booking-list',
+      dest_not_logged: 'book',
+    },
     { ...base, id: 2, display: 'Shop', browser: true, dest_logged: 'shop', dest_not_logged: 'shop' },
     { ...base, id: 3, display: 'News', browser: true, dest_logged: '', dest_not_logged: '' },
   ];
@@ -45,7 +52,13 @@ describe('building the home screen', () => {
     const { calls, swipes, open } = setup();
     open();
     expect(swipes).toEqual([false]);
-    expect(calls).toEqual(['checkIfLogged', 'showHeader', 'setExpanded false', 'setHeaderFab false', 'clearFabs']);
+    expect(calls).toEqual([
+      'checkIfLogged',
+      'showHeader',
+      'setExpanded false',
+      'setHeaderFab false',
+      'clearFabs',
+    ]);
   });
 
   it('recomputes the shop tile on a salon record and on a selection, not on a failed load, until discarded', () => {
@@ -77,11 +90,46 @@ describe('building the home screen', () => {
 describe('itemClick', () => {
   const twoReservations = [{}, {}] as Reservation[];
   it.each([
-    { name: 'signed in, no reservations loaded', logged: true, reservations: null, tile: 0, state: 'app.book', params: {} },
-    { name: 'signed in, empty reservations', logged: true, reservations: [], tile: 0, state: 'app.book', params: {} },
-    { name: 'signed in, two reservations', logged: true, reservations: twoReservations, tile: 0, state: 'app.booking-list', params: {} },
-    { name: 'not signed in', logged: false, reservations: twoReservations, tile: 0, state: 'app.book', params: {} },
-    { name: 'Shop', logged: false, reservations: null, tile: 1, state: 'app.browser', params: { page: 'shop' } },
+    {
+      name: 'signed in, no reservations loaded',
+      logged: true,
+      reservations: null,
+      tile: 0,
+      state: 'app.book',
+      params: {},
+    },
+    {
+      name: 'signed in, empty reservations',
+      logged: true,
+      reservations: [],
+      tile: 0,
+      state: 'app.book',
+      params: {},
+    },
+    {
+      name: 'signed in, two reservations',
+      logged: true,
+      reservations: twoReservations,
+      tile: 0,
+      state: 'app.booking-list',
+      params: {},
+    },
+    {
+      name: 'not signed in',
+      logged: false,
+      reservations: twoReservations,
+      tile: 0,
+      state: 'app.book',
+      params: {},
+    },
+    {
+      name: 'Shop',
+      logged: false,
+      reservations: null,
+      tile: 1,
+      state: 'app.browser',
+      params: { page: 'shop' },
+    },
     { name: 'News', logged: true, reservations: null, tile: 2, state: 'app.browser', params: { page: '' } },
   ])('$name', ({ logged, reservations, tile, state, params }) => {
     const { ctx, open } = setup(logged);
@@ -109,13 +157,16 @@ describe('forwarding a notice', () => {
     expect(ctx.nav.states()).toEqual(['app.notifications-list', 'app.notifications-list']);
   });
 
-  it.each([{ notice: {} }, { notice: { notification_id: 0 } }])('a notice $notice opens the list once and not again on return', ({ notice }) => {
-    const { ctx, open } = setup();
-    const ctrl = open({ notification: notice });
-    ctrl.entered?.({ notification: { ...notice } });
-    open({ notification: { ...notice } });
-    expect(ctx.nav.states()).toEqual(['app.notifications-list']);
-  });
+  it.each([{ notice: {} }, { notice: { notification_id: 0 } }])(
+    'a notice $notice opens the list once and not again on return',
+    ({ notice }) => {
+      const { ctx, open } = setup();
+      const ctrl = open({ notification: notice });
+      ctrl.entered?.({ notification: { ...notice } });
+      open({ notification: { ...notice } });
+      expect(ctx.nav.states()).toEqual(['app.notifications-list']);
+    },
+  );
 
   it('stays on the home screen without a notice', () => {
     const { ctx, open } = setup();
@@ -131,9 +182,16 @@ describe('pictures', () => {
     ctx.state.menu[0].src = 'file:///data/menu-01.jpg';
     ctx.state.menu[1].src = 'file:///data/menu-02.jpg';
     ctx.runtime.appImages.background = 'file:///data/background-01.jpg';
-    ctx.state.pictureUrls = { 'file:///data/menu-01.jpg': 'blob:one', 'file:///data/background-01.jpg': 'blob:bg' };
+    ctx.state.pictureUrls = {
+      'file:///data/menu-01.jpg': 'blob:one',
+      'file:///data/background-01.jpg': 'blob:bg',
+    };
     const ctrl = open();
-    expect(ctrl.tiles.map((t) => ctrl.tileStyle(t))).toEqual([{ backgroundImage: 'url("blob:one")' }, {}, {}]);
+    expect(ctrl.tiles.map((t) => ctrl.tileStyle(t))).toEqual([
+      { backgroundImage: 'url("blob:one")' },
+      {},
+      {},
+    ]);
     expect(ctrl.backgroundStyle).toEqual({});
     ctx.state.backgroundStyle = 'background-image: url(file:///data/background-01.jpg?v=0.5)';
     expect(ctrl.backgroundStyle).toEqual({ backgroundImage: 'url("blob:bg")' });

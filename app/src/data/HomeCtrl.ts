@@ -7,7 +7,14 @@ import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 
 export type HomeFrame = Pick<
   AppCtrl,
-  'isLogged' | 'checkIfLogged' | 'shopVisibility' | 'showHeader' | 'setExpanded' | 'setHeaderFab' | 'clearFabs' | 'logout'
+  | 'isLogged'
+  | 'checkIfLogged'
+  | 'shopVisibility'
+  | 'showHeader'
+  | 'setExpanded'
+  | 'setHeaderFab'
+  | 'clearFabs'
+  | 'logout'
 >;
 
 export interface HomeCtrlDeps {

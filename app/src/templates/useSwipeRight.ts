@@ -2,7 +2,10 @@ import { createGesture, type Gesture } from '@ionic/vue';
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
 /** Calls onSwipe when a mostly horizontal swipe to the right ends over the element. */
-export function useSwipeRight(target: Ref<{ $el?: Element } | Element | null | undefined>, onSwipe: () => void): void {
+export function useSwipeRight(
+  target: Ref<{ $el?: Element } | Element | null | undefined>,
+  onSwipe: () => void,
+): void {
   let gesture: Gesture | undefined;
   onMounted(() => {
     const value = target.value;
