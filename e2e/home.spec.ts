@@ -116,6 +116,11 @@ test('fresh start: the loader, the salon choice, then the header and three tiles
 }, info) => {
   const pictures = watchPictures(page);
   const loads = watchLoads(page);
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
   await page.goto('/');
 
   await expect(choice(page).getByRole('heading', { name: 'Scegli il tuo salone' })).toBeVisible();
@@ -139,6 +144,7 @@ test('fresh start: the loader, the salon choice, then the header and three tiles
   await expect(page.locator('.app-header .app-bell')).toBeVisible();
   await expect(page.locator('.app-header .app-back')).toHaveCount(0);
   expect(pictures.count()).toBe(4);
+  expect(problems).toEqual([]);
   await screenshot(page, info, 'home');
 });
 
