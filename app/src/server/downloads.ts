@@ -24,7 +24,9 @@ export async function getTargetDir(ctx: Ctx): Promise<string | undefined> {
     try {
       dir = await ctx.platform.files.directory(kind);
     } catch (error) {
-      ctx.platform.log.log('[getTargetDir] ' + name + ': no ' + kind + ' directory (' + describe(error) + ')');
+      ctx.platform.log.log(
+        '[getTargetDir] ' + name + ': no ' + kind + ' directory (' + describe(error) + ')',
+      );
       return undefined;
     }
   }
@@ -34,8 +36,18 @@ export async function getTargetDir(ctx: Ctx): Promise<string | undefined> {
 
 export interface Downloads {
   download(source: string, directory: string | undefined, fileName: string): Promise<FileEntry>;
-  downloadIfNotFound(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult>;
-  downloadWithReplace(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult>;
+  downloadIfNotFound(
+    index: number,
+    source: string,
+    directory: string | undefined,
+    fileName: string,
+  ): Promise<DownloadResult>;
+  downloadWithReplace(
+    index: number,
+    source: string,
+    directory: string | undefined,
+    fileName: string,
+  ): Promise<DownloadResult>;
 }
 
 /** Error of every file operation when no download directory is known: no path is made of nothing. */
@@ -49,7 +61,11 @@ export class NoDirectoryError extends Error {
 export function createDownloads(ctx: Ctx): Downloads {
   const { files, log } = ctx.platform;
 
-  async function download(source: string, directory: string | undefined, fileName: string): Promise<FileEntry> {
+  async function download(
+    source: string,
+    directory: string | undefined,
+    fileName: string,
+  ): Promise<FileEntry> {
     if (!directory) {
       log.log('[ApiService.download] ' + fileName + ': failed, no download directory');
       throw new NoDirectoryError();
@@ -65,8 +81,24 @@ export function createDownloads(ctx: Ctx): Downloads {
     }
   }
 
+  /** The result record, the file's path and its directory; without a directory the record is thrown at once. */
+  function begin(tag: string, index: number, directory: string | undefined, fileName: string) {
+    const result: DownloadResult = { index, status: undefined };
+    if (!directory) {
+      result.status = new NoDirectoryError();
+      log.log(tag + fileName + ': failed, no download directory');
+      throw result;
+    }
+    return { result, path: directory + fileName, dir: directory };
+  }
+
   /** Downloads into the record; resolves or rejects with it. */
-  async function fetchInto(result: DownloadResult, source: string, directory: string, fileName: string): Promise<DownloadResult> {
+  async function fetchInto(
+    result: DownloadResult,
+    source: string,
+    directory: string,
+    fileName: string,
+  ): Promise<DownloadResult> {
     try {
       result.status = await download(source, directory, fileName);
     } catch (error) {
@@ -76,15 +108,14 @@ export function createDownloads(ctx: Ctx): Downloads {
     return result;
   }
 
-  async function downloadIfNotFound(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult> {
+  async function downloadIfNotFound(
+    index: number,
+    source: string,
+    directory: string | undefined,
+    fileName: string,
+  ): Promise<DownloadResult> {
     const tag = '[ApiService.downloadIfNotFound] ';
-    const result: DownloadResult = { index, status: undefined };
-    if (!directory) {
-      result.status = new NoDirectoryError();
-      log.log(tag + fileName + ': failed, no download directory');
-      throw result;
-    }
-    const path = directory + fileName;
+    const { result, path, dir } = begin(tag, index, directory, fileName);
     try {
       result.status = await files.exists(path);
       log.log(tag + path + ': found, not downloaded');
@@ -94,24 +125,23 @@ export function createDownloads(ctx: Ctx): Downloads {
       result.status = error;
       log.log(tag + path + ': not found, downloading');
     }
-    return fetchInto(result, source, directory, fileName);
+    return fetchInto(result, source, dir, fileName);
   }
 
-  async function downloadWithReplace(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult> {
+  async function downloadWithReplace(
+    index: number,
+    source: string,
+    directory: string | undefined,
+    fileName: string,
+  ): Promise<DownloadResult> {
     const tag = '[ApiService.downloadWithReplace] ';
-    const result: DownloadResult = { index, status: undefined };
-    if (!directory) {
-      result.status = new NoDirectoryError();
-      log.log(tag + fileName + ': failed, no download directory');
-      throw result;
-    }
-    const path = directory + fileName;
+    const { result, path, dir } = begin(tag, index, directory, fileName);
     try {
       result.status = await files.exists(path);
     } catch (error) {
       result.status = error;
       log.log(tag + path + ': not found, downloading');
-      return fetchInto(result, source, directory, fileName);
+      return fetchInto(result, source, dir, fileName);
     }
     log.log(tag + path + ': found, removing');
     try {
@@ -126,7 +156,7 @@ export function createDownloads(ctx: Ctx): Downloads {
       throw result;
     }
     log.log(tag + path + ': removed, downloading');
-    await fetchInto(result, source, directory, fileName);
+    await fetchInto(result, source, dir, fileName);
     if (!(await present(path))) {
       log.log(tag + '>>>>> STRANO: il file ' + path + ' non esiste dopo averlo riscaricato');
       throw result;
