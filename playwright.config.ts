@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const PORT = 8181;
+// Several checkouts can run their browser tests at once, each on its own port (and the next one).
+const PORT = Number(process.env.LUMARO_E2E_PORT ?? 8181);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

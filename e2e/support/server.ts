@@ -4,9 +4,10 @@
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-export const SERVER = 'http://127.0.0.1:8181';
+const PORT = Number(process.env.LUMARO_E2E_PORT ?? 8181);
+export const SERVER = `http://127.0.0.1:${PORT}`;
 /** The demo sites answer on the next port, a different origin, as in production. */
-export const SITES = 'http://127.0.0.1:8182';
+export const SITES = `http://127.0.0.1:${PORT + 1}`;
 export const DESK_PASSWORD = process.env.LUMARO_DESK_PASSWORD || 'lumaro-desk';
 
 export const DEMO_CLIENT = {
