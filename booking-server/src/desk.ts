@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { dashboardPage, loginPage } from './deskPage';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { dashboardPage, loginPage, noSalonPage } from './deskPage';
+import { dashboardView } from './deskView';
 import {
   DeskError,
   acknowledgeChange,
@@ -23,9 +26,9 @@ import {
 } from './ops';
 import { sameSecret } from './passwords';
 import { getSalon, type SalonRow } from './records';
-import { localDate } from './time';
 
 const COOKIE = 'lumaro_desk';
+const STATIC_DIR = fileURLToPath(new URL('../static/desk', import.meta.url));
 const SESSION_MS = 12 * 3600 * 1000;
 
 /** Staff sessions: random ids held in memory, so a restart signs everyone out. */
@@ -114,48 +117,17 @@ export function createDesk(ctx: Ctx, password: string): Hono {
     return c.json({ error: 'Errore interno' }, 500);
   });
 
-  // The page.
+  // The page, its style and its script.
   desk.get('/', (c) => {
     if (!signedIn(c)) return c.html(loginPage());
-    const salons = ctx.db.prepare('SELECT * FROM salons ORDER BY id').all() as SalonRow[];
-    const wanted = Number(c.req.query('salon') ?? salons[0]?.id);
-    const salon = salons.find((s) => s.id === wanted) ?? salons[0];
-    if (!salon) return c.html('<p>Nessun salone.</p>');
-    const offers = ctx.db
-      .prepare(
-        'SELECT * FROM offers WHERE salon_id = ? ORDER BY active DESC, created_at DESC, id DESC LIMIT 12',
-      )
-      .all(salon.id) as OfferRow[];
-    const clients = ctx.db
-      .prepare(
-        'SELECT email, first_name FROM users WHERE email IS NOT NULL AND professional_id = ? ORDER BY first_name, email',
-      )
-      .all(salon.id) as { email: string; first_name: string }[];
-    const notices = ctx.db
-      .prepare(
-        `SELECT n.id, n.title, n.message, n.created_at, n.read_date, u.email FROM notifications n JOIN users u ON u.id = n.user_id
-         WHERE n.kind = 'notice' AND n.salon_id = ? ORDER BY n.id DESC LIMIT 5`,
-      )
-      .all(salon.id) as {
-      id: number;
-      title: string;
-      message: string;
-      created_at: number;
-      read_date: number | null;
-      email: string;
-    }[];
-    return c.html(
-      dashboardPage(ctx.db, {
-        salons,
-        salon,
-        reservations: deskReservations(ctx, salon.id),
-        offers,
-        clients,
-        notices,
-        today: localDate(ctx.now()),
-      }),
-    );
+    const wanted = Number(c.req.query('salon'));
+    const view = dashboardView(ctx, Number.isInteger(wanted) ? wanted : undefined);
+    return c.html(view ? dashboardPage(view) : noSalonPage());
   });
+  desk.get(
+    '/static/*',
+    serveStatic({ root: STATIC_DIR, rewriteRequestPath: (p) => p.slice('/desk/static'.length) }),
+  );
 
   desk.post('/login', async (c) => {
     const form = await c.req.parseBody();

@@ -1,0 +1,189 @@
+import { hashPassword, temporaryPassword, verifyPassword } from '../passwords';
+import { BadPayload, deviceToken, object, optId, optText, optTextOrNumber, text } from '../payload';
+import { getSalon, getUser, getUserByEmail, userAnswer, type UserRow } from '../records';
+import { FAIL, OK, defineAction, refusal } from './action';
+import { actingUser, linkDevice, passwordMatches, touchDevice, userOfDevice } from './clients';
+
+const RESET_VALID_MS = 24 * 3600 * 1000;
+/** A well-formed hash that matches nothing, to spend the same time on unknown e-mails as on wrong passwords. */
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+export const send_app_info = defineAction({
+  failure: FAIL,
+  read: (p) => ({
+    // Required: a report without a token says nothing about any device.
+    token: text(p, 'gcm_id') && deviceToken(p),
+    os: optText(p, 'os'),
+    salonId: optId(p, 'professional_id'),
+    appInfo: p.app_info === undefined || p.app_info === null ? undefined : object(p, 'app_info'),
+  }),
+  run({ token, os, appInfo, salonId }, ctx) {
+    if (!token) return FAIL;
+    touchDevice(ctx, token, { os, appInfo, salonId });
+    return OK;
+  },
+});
+
+export const user = defineAction({
+  failure: FAIL,
+  read(p) {
+    const input = {
+      email: optText(p, 'email')?.trim() || undefined,
+      facebookId: optText(p, 'facebook_id') || undefined,
+      password: optText(p, 'password') || undefined,
+      firstName: optText(p, 'first_name'),
+      phone: optTextOrNumber(p, 'phone'),
+      birthday: optText(p, 'birthday'),
+      city: optText(p, 'city'),
+      country: optText(p, 'country'),
+      salonId: optId(p, 'professional_id'),
+      os: optText(p, 'os'),
+      token: deviceToken(p),
+    };
+    if (!input.email && !input.facebookId) throw new BadPayload('email', 'missing');
+    return input;
+  },
+  async run(u, ctx) {
+    const { email, facebookId, password, token } = u;
+    if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return FAIL;
+    const salon = u.salonId ? getSalon(ctx.db, u.salonId) : undefined;
+    const now = ctx.now();
+
+    const existing = email
+      ? getUserByEmail(ctx.db, email)
+      : (ctx.db.prepare('SELECT * FROM users WHERE facebook_id = ?').get(facebookId) as UserRow | undefined);
+    const facebookOwner = facebookId
+      ? (ctx.db.prepare('SELECT id FROM users WHERE facebook_id = ?').get(facebookId) as
+          { id: number } | undefined)
+      : undefined;
+
+    if (!existing) {
+      if (facebookOwner) return FAIL;
+      if (password !== undefined && password.length < 6) return FAIL;
+      const hash = password ? await hashPassword(password) : null;
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO users (email, password_hash, facebook_id, first_name, phone, birthday, city, country, professional_id, group_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        )
+        .run(
+          email ?? null,
+          hash,
+          facebookId ?? null,
+          u.firstName ?? '',
+          u.phone ?? '',
+          u.birthday ?? null,
+          u.city ?? null,
+          u.country ?? null,
+          salon?.id ?? 0,
+          now,
+          now,
+        );
+      linkDevice(ctx, token, getUser(ctx.db, Number(info.lastInsertRowid))!, u.os);
+      return OK;
+    }
+
+    // Changing an account takes its password or a device on which it signed in.
+    const byPassword = password !== undefined && (await passwordMatches(ctx, existing, password));
+    const byDevice = userOfDevice(ctx.db, token)?.id === existing.id;
+    if (!byPassword && !byDevice) return FAIL;
+    if (facebookOwner && facebookOwner.id !== existing.id) return FAIL;
+
+    const setPassword =
+      !existing.password_hash && password && password.length >= 6 ? await hashPassword(password) : null;
+    ctx.db
+      .prepare(
+        `UPDATE users SET
+           first_name = COALESCE(NULLIF(?, ''), first_name),
+           phone = COALESCE(NULLIF(?, ''), phone),
+           birthday = COALESCE(?, birthday),
+           city = COALESCE(?, city),
+           country = COALESCE(?, country),
+           facebook_id = COALESCE(?, facebook_id),
+           professional_id = CASE WHEN ? > 0 THEN ? ELSE professional_id END,
+           password_hash = COALESCE(?, password_hash),
+           updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(
+        u.firstName ?? null,
+        u.phone ?? null,
+        u.birthday ?? null,
+        u.city ?? null,
+        u.country ?? null,
+        facebookId ?? null,
+        salon?.id ?? 0,
+        salon?.id ?? 0,
+        setPassword,
+        now,
+        existing.id,
+      );
+    linkDevice(ctx, token, getUser(ctx.db, existing.id)!, u.os);
+    return OK;
+  },
+});
+
+export const get_user = defineAction({
+  failure: refusal('Richiesta non valida'),
+  read: (p) => ({
+    token: deviceToken(p),
+    email: optText(p, 'email')?.trim(),
+    password: optText(p, 'password'),
+    os: optText(p, 'os'),
+  }),
+  async run({ token, email, password, os }, ctx) {
+    if (email === undefined && password === undefined) {
+      const user = userOfDevice(ctx.db, token);
+      return user ? JSON.stringify(userAnswer(user)) : refusal('Utente non trovato');
+    }
+    if (!email || !password) return refusal('Inserisci email e password');
+    const user = getUserByEmail(ctx.db, email);
+    // The same work whether or not the account exists, so timing tells nothing.
+    if (!user) {
+      await verifyPassword(password, DUMMY_HASH);
+      return refusal('Email o password non corretti');
+    }
+    if (!(await passwordMatches(ctx, user, password))) return refusal('Email o password non corretti');
+    linkDevice(ctx, token, user, os);
+    return JSON.stringify(userAnswer(getUser(ctx.db, user.id)!));
+  },
+});
+
+export const get_password = defineAction({
+  failure: refusal('Richiesta non valida'),
+  read: (p) => ({ email: text(p, 'email').trim() }),
+  async run({ email }, ctx) {
+    const user = email ? getUserByEmail(ctx.db, email) : undefined;
+    if (!user || !user.email) return refusal('Non troviamo nessun account con questa email');
+    const temporary = temporaryPassword();
+    const hash = await hashPassword(temporary);
+    const now = ctx.now();
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('UPDATE users SET reset_hash = ?, reset_expires = ?, updated_at = ? WHERE id = ?')
+        .run(hash, now + RESET_VALID_MS, now, user.id);
+      ctx.db
+        .prepare('INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)')
+        .run(
+          user.email,
+          'Lumaro - la tua nuova password',
+          `Ciao ${user.first_name || ''},\n\nabbiamo ricevuto la richiesta di una nuova password per l'app Lumaro.\n` +
+            `Accedi con questa password provvisoria: ${temporary}\n\n` +
+            `Vale 24 ore; la tua password di prima resta valida finché non accedi con quella nuova.\n` +
+            `Se non sei stato tu, ignora questa email.\n\nIl team Lumaro`,
+          now,
+        );
+    })();
+    return OK;
+  },
+});
+
+export const is_phone_missing = defineAction({
+  // "0" would read as a phone number: missing is the safe answer.
+  failure: '1',
+  read: (p) => ({ token: deviceToken(p), email: optText(p, 'email'), facebookId: optText(p, 'facebook_id') }),
+  run({ token, email, facebookId }, ctx) {
+    const user = actingUser(ctx.db, token, { email, facebookId });
+    return user && user.phone ? user.phone : '1';
+  },
+});

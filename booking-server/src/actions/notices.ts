@@ -1,0 +1,65 @@
+import { activeOffers, noticeRecord, offerRecord } from '../ops';
+import { deviceToken, id, optId, optNumber, optText, text } from '../payload';
+import { getSalon } from '../records';
+import { FAIL, OK, defineAction } from './action';
+import { userOfDevice } from './clients';
+
+export const admin_get_notifications = defineAction({
+  failure: FAIL,
+  read: (p) => ({ token: text(p, 'gcm_id') && deviceToken(p) }),
+  run({ token }, ctx) {
+    const user = userOfDevice(ctx.db, token);
+    if (!user) return FAIL;
+    const rows = ctx.db
+      .prepare(
+        "SELECT * FROM notifications WHERE user_id = ? AND kind = 'notice' ORDER BY created_at DESC, id DESC",
+      )
+      .all(user.id) as Parameters<typeof noticeRecord>[0][];
+    return JSON.stringify(rows.map(noticeRecord));
+  },
+});
+
+export const set_notification_read_date = defineAction({
+  failure: FAIL,
+  read: (p) => ({ noticeId: id(p, 'notification_id'), token: deviceToken(p) }),
+  run({ noticeId, token }, ctx) {
+    if (!token) return FAIL;
+    const user = userOfDevice(ctx.db, token);
+    const n = ctx.db.prepare('SELECT user_id FROM notifications WHERE id = ?').get(noticeId) as
+      { user_id: number | null } | undefined;
+    if (!n || (n.user_id !== null && n.user_id !== user?.id)) return FAIL;
+    ctx.db
+      .prepare('UPDATE notifications SET read_date = COALESCE(read_date, ?) WHERE id = ?')
+      .run(ctx.now(), noticeId);
+    return OK;
+  },
+});
+
+export const get_active_advs = defineAction({
+  failure: FAIL,
+  read: (p) => ({ salonId: id(p, 'professional_id'), token: deviceToken(p) }),
+  run({ salonId, token }, ctx) {
+    // A fresh install knows no salon yet; its signed-in user may.
+    if (salonId === 0) salonId = userOfDevice(ctx.db, token)?.professional_id ?? 0;
+    if (salonId === 0) return '[]';
+    if (!getSalon(ctx.db, salonId)) return FAIL;
+    return JSON.stringify(activeOffers(ctx.db, salonId).map(offerRecord));
+  },
+});
+
+export const adv_viewed = defineAction({
+  failure: FAIL,
+  read: (p) => ({
+    advId: optId(p, 'adv_id'),
+    lat: optNumber(p, 'lat'),
+    lon: optNumber(p, 'lon'),
+    token: optText(p, 'gcm_id') ?? '',
+  }),
+  run({ advId, lat, lon, token }, ctx) {
+    if (!advId || !ctx.db.prepare('SELECT 1 FROM offers WHERE id = ?').get(advId)) return FAIL;
+    ctx.db
+      .prepare('INSERT INTO adv_views (adv_id, token, lat, lon, viewed_at) VALUES (?, ?, ?, ?, ?)')
+      .run(advId, token.slice(0, 4096), lat ?? null, lon ?? null, ctx.now());
+    return OK;
+  },
+});

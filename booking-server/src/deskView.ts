@@ -1,0 +1,200 @@
+/** What the desk page shows, read and worded here so that the markup only lays it out. */
+import {
+  deskReservations,
+  outbox,
+  picturesVersion,
+  type Ctx,
+  type DeskReservation,
+  type OfferRow,
+} from './ops';
+import type { SalonRow } from './records';
+import { localDate, localDateTime, localInstant, parseDate, slotToTime } from './time';
+
+export type CardAction = 'confirm' | 'acknowledge' | 'propose-open' | 'archive';
+
+export interface CardView {
+  id: number;
+  status: string;
+  tone: string;
+  label: string;
+  when: string;
+  whenNote: string;
+  client: { name: string; email: string; phone: string };
+  services: { name: string; operator: string; price: string }[];
+  total: string;
+  notes: string;
+  actions: CardAction[];
+  propose: { min: string; date: string; slots: { value: number; label: string; selected: boolean }[] };
+}
+
+export interface DashboardView {
+  title: string;
+  salonId: number;
+  tabs: { id: number; city: string; on: boolean }[];
+  salon: { name: string; address: string; city: string; phone: string };
+  pending: CardView[];
+  agenda: CardView[];
+  clients: { email: string; name: string }[];
+  notices: { title: string; to: string; when: string; read: boolean; message: string }[];
+  offers: { id: number; picture: string; title: string; state: string; active: boolean }[];
+  hues: { hue: number; name: string }[];
+  picturesVersion: number;
+  thumbs: { src: string; name: string }[];
+  mails: { subject: string; to: string; date: string; body: string }[];
+}
+
+const SHORT_DAY = new Intl.DateTimeFormat('it-IT', {
+  timeZone: 'Europe/Rome',
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+});
+
+function dayLabel(date: string): string {
+  const d = parseDate(date.slice(0, 10));
+  return d ? SHORT_DAY.format(new Date(localInstant(d.year, d.month, d.day, 12))) : date;
+}
+
+function when(date: string, slot: number | string, timeslot: number): string {
+  return `${dayLabel(String(date))} · ${slotToTime(Number(slot), timeslot)}`;
+}
+
+function money(text: string | number): string {
+  return '€ ' + Number(text).toFixed(2).replace('.', ',');
+}
+
+const STATUS: Record<string, { label: string; tone: string }> = {
+  requested: { label: 'Nuova richiesta', tone: 'new' },
+  'user change': { label: 'Richiesta di modifica', tone: 'change' },
+  'user delete': { label: 'Disdetta dal cliente', tone: 'cancel' },
+  confirmed: { label: 'Confermata', tone: 'ok' },
+  'admin change': { label: 'Proposta inviata', tone: 'proposal' },
+};
+
+const HUES = [
+  [330, 'Rosa'],
+  [20, 'Corallo'],
+  [45, 'Oro'],
+  [160, 'Salvia'],
+  [200, 'Cielo'],
+  [270, 'Lavanda'],
+] as const;
+
+const PICTURES = '/wp-content/plugins/prenotazioni/images';
+
+/** Slots a proposal may name: 7:00 to 21:00. */
+function slotChoices(timeslot: number, selected: number) {
+  const out: CardView['propose']['slots'] = [];
+  for (let slot = Math.ceil((7 * 60) / timeslot); slot < (21 * 60) / timeslot; slot++) {
+    out.push({ value: slot, label: slotToTime(slot, timeslot), selected: slot === selected });
+  }
+  return out;
+}
+
+function card(r: DeskReservation, timeslot: number, today: string): CardView {
+  const st = STATUS[r.status] ?? STATUS.requested;
+  const requested = when(r.requested_date, r.requested_slot, timeslot);
+  const confirmed = r.confirmed_date ? when(r.confirmed_date, r.confirmed_slot, timeslot) : '';
+  let timing = { when: requested, whenNote: 'orario richiesto' };
+  if (r.status === 'confirmed' || r.status === 'user delete') {
+    timing = {
+      when: confirmed || requested,
+      whenNote: r.status === 'confirmed' ? 'appuntamento' : 'appuntamento disdetto',
+    };
+  } else if (r.status === 'admin change') {
+    timing = { when: confirmed, whenNote: `proposto · il cliente aveva chiesto ${requested}` };
+  } else if (r.status === 'user change' && confirmed) {
+    timing = { when: requested, whenNote: `nuova richiesta · prima era ${confirmed}` };
+  }
+  const actions: CardAction[] = [];
+  if (r.status === 'requested' || r.status === 'user change') actions.push('confirm');
+  if (r.status === 'user change') actions.push('acknowledge');
+  if (r.status !== 'user delete') actions.push('propose-open');
+  if (r.status === 'user delete') actions.push('archive');
+  return {
+    id: r.reservation_id,
+    status: r.status,
+    tone: st.tone,
+    label: st.label,
+    ...timing,
+    client: { name: r.client.name || r.client.email, email: r.client.email, phone: r.client.phone },
+    services: r.services.map((s) => ({
+      name: s.service_name,
+      operator: s.operator_name || 'chiunque',
+      price: money(s.price),
+    })),
+    total: money(r.total),
+    notes: r.notes ?? '',
+    actions,
+    propose: {
+      min: today,
+      date: r.requested_date >= today ? r.requested_date : today,
+      slots: slotChoices(timeslot, Number(r.requested_slot)),
+    },
+  };
+}
+
+/** The dashboard of one salon; `wanted` is the salon asked for, the first one otherwise. */
+export function dashboardView(ctx: Ctx, wanted: number | undefined): DashboardView | undefined {
+  const { db } = ctx;
+  const salons = db.prepare('SELECT * FROM salons ORDER BY id').all() as SalonRow[];
+  const salon = salons.find((s) => s.id === wanted) ?? salons[0];
+  if (!salon) return undefined;
+  const today = localDate(ctx.now());
+  const reservations = deskReservations(ctx, salon.id);
+  const cards = (keep: (r: DeskReservation) => boolean) =>
+    reservations.filter(keep).map((r) => card(r, salon.timeslot, today));
+  const offers = db
+    .prepare(
+      'SELECT * FROM offers WHERE salon_id = ? ORDER BY active DESC, created_at DESC, id DESC LIMIT 12',
+    )
+    .all(salon.id) as OfferRow[];
+  const clients = db
+    .prepare(
+      'SELECT email, first_name FROM users WHERE email IS NOT NULL AND professional_id = ? ORDER BY first_name, email',
+    )
+    .all(salon.id) as { email: string; first_name: string }[];
+  const notices = db
+    .prepare(
+      `SELECT n.title, n.message, n.created_at, n.read_date, u.email FROM notifications n JOIN users u ON u.id = n.user_id
+       WHERE n.kind = 'notice' AND n.salon_id = ? ORDER BY n.id DESC LIMIT 5`,
+    )
+    .all(salon.id) as {
+    title: string;
+    message: string;
+    created_at: number;
+    read_date: number | null;
+    email: string;
+  }[];
+  const version = picturesVersion(db);
+  return {
+    title: `${salon.city} · Reception Lumaro`,
+    salonId: salon.id,
+    tabs: salons.map((s) => ({ id: s.id, city: s.city, on: s.id === salon.id })),
+    salon: { name: salon.name, address: salon.address, city: salon.city, phone: salon.phone },
+    pending: cards((r) => ['requested', 'user change', 'user delete'].includes(r.status)),
+    agenda: cards((r) => r.status === 'confirmed' || r.status === 'admin change'),
+    clients: clients.map((c) => ({ email: c.email, name: c.first_name })),
+    notices: notices.map((n) => ({
+      title: n.title || 'Messaggio',
+      to: n.email,
+      when: localDateTime(n.created_at).slice(0, 16),
+      read: !!n.read_date,
+      message: n.message,
+    })),
+    offers: offers.map((o) => ({
+      id: o.id,
+      picture: `${PICTURES}/adv/${o.group_id}/${o.salon_id}/${encodeURIComponent(o.img_file)}`,
+      title: o.title,
+      state: `${o.active ? 'In corso' : 'Ritirata'} · dal ${localDateTime(o.created_at).slice(0, 10)}`,
+      active: !!o.active,
+    })),
+    hues: HUES.map(([hue, name]) => ({ hue, name })),
+    picturesVersion: version,
+    thumbs: ['menu-01.jpg', 'menu-02.jpg', 'menu-03.jpg', 'background-01.jpg'].map((name) => ({
+      src: `${PICTURES}/app/1/${name}?v=${version}`,
+      name,
+    })),
+    mails: outbox(db).map((m) => ({ subject: m.subject, to: m.to, date: m.date, body: m.body })),
+  };
+}
