@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/vue';
 import type { DialogsPort } from '../ports';
 
 /** The part of Ionic's alertController this adapter uses. */
@@ -11,8 +10,16 @@ export interface AlertControllerLike {
   }): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<{ role?: string }> }>;
 }
 
+/** Ionic's alerts, fetched on first use: no screen of the first road needs one. */
+const lazyAlerts: AlertControllerLike = {
+  async create(options) {
+    const { ionicAlerts } = await import('./alert');
+    return ionicAlerts().create(options);
+  },
+};
+
 /** Alerts and confirmations as in-page Ionic alerts; they close only by their buttons, as the native dialogs do. */
-export function createWebDialogs(controller: AlertControllerLike = alertController): DialogsPort {
+export function createWebDialogs(controller: AlertControllerLike = lazyAlerts): DialogsPort {
   async function ask(message: string, title: string | undefined, buttons: { text: string; role: string }[]) {
     const alert = await controller.create({ header: title, message, backdropDismiss: false, buttons });
     await alert.present();
