@@ -17,11 +17,8 @@ import { createAppCtrl, type AppCtrl } from './account/AppCtrl';
 import App from './App.vue';
 import { createCalendar } from './booking/calendar';
 import { createAppService } from './data/appService';
-import { createHomeCtrl } from './data/HomeCtrl';
 import { createLoader } from './data/loader';
-import { createLoadingCtrl } from './data/LoadingCtrl';
 import { createPictureUrls } from './data/pictureUrls';
-import { createProfessionalsCtrl } from './data/ProfessionalsCtrl';
 import { createUserService } from './data/userStore';
 import { createPushRegistration } from './notifications/pushRegistration';
 import { createWebPlatform } from './platform/web';
@@ -35,7 +32,8 @@ import { createConnectivity } from './shell/connectivity';
 import type { AppContext } from './shell/context';
 import { createNavigator } from './shell/navigation';
 import { safeHtml } from './shell/sanitize';
-import { CONTEXT, CONTROLLERS, type ControllerFactory, type ScreenCtrl } from './shell/screen';
+import { screenResolver } from './screens';
+import { CONTEXT, FRAME, SCREENS } from './shell/screen';
 import { sendAppInfo } from './shell/sendAppInfo';
 import { runStartup } from './shell/startup';
 import { createToasts, TOASTS } from './shell/toasts';
@@ -72,13 +70,7 @@ function frame(): AppCtrl {
   return frameCtrl;
 }
 
-// Controllers by name; a state whose controller is not built yet shows the placeholder screen.
-const controllers: Record<string, ControllerFactory> = {
-  AppCtrl: () => frame() as unknown as ScreenCtrl,
-  LoadingCtrl: () => createLoadingCtrl({ ctx, loader }),
-  HomeCtrl: (params) => createHomeCtrl({ ctx, frame: frame() })(params),
-  ProfessionalsCtrl: (params) => createProfessionalsCtrl({ ctx, frame: frame() })(params),
-};
+const screens = screenResolver({ ctx, appService, userService, calendar, loader, frame });
 
 const connectivity = createConnectivity(ctx);
 const push = createPushRegistration({
@@ -91,7 +83,8 @@ const app = createApp(App);
 app.use(IonicVue, { swipeBackEnabled: true });
 app.directive('safe-html', safeHtml);
 app.provide(CONTEXT, ctx);
-app.provide(CONTROLLERS, controllers);
+app.provide(SCREENS, screens);
+app.provide(FRAME, frame);
 app.provide(TOASTS, toasts);
 app.mount('#app');
 

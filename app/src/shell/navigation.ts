@@ -17,9 +17,6 @@ export interface StateDef {
   url: string;
   /** The only parameters a screen of this state receives. */
   params: readonly string[];
-  /** Layout name under templates/. */
-  layout: string;
-  controller: string;
   /** false: the screen is not kept once left, so each entry builds it anew. */
   cache?: boolean;
 }
@@ -28,36 +25,26 @@ export const STATES: Record<StateName, StateDef> = {
   'app.loading': {
     url: '/loading',
     params: ['data_update', 'notification', 'confirmed'],
-    layout: 'loading',
-    controller: 'LoadingCtrl',
     cache: false,
   },
-  'app.home': { url: '/home', params: ['notification'], layout: 'home', controller: 'HomeCtrl' },
-  'app.browser': { url: '/browser/:page', params: ['page'], layout: 'browser', controller: 'BrowserCtrl' },
-  'app.book': { url: '/book', params: ['reservationData'], layout: 'book', controller: 'BookCtrl' },
+  'app.home': { url: '/home', params: ['notification'] },
+  'app.browser': { url: '/browser/:page', params: ['page'] },
+  'app.book': { url: '/book', params: ['reservationData'] },
   'app.booking-list': {
     url: '/booking-list',
     params: [],
-    layout: 'booking-list',
-    controller: 'BookingListCtrl',
   },
   'app.booking-confirmed': {
     url: '/booking-confirmed',
     params: ['data'],
-    layout: 'booking-confirmed',
-    controller: 'BookingConfirmedCtrl',
   },
   'app.notifications-list': {
     url: '/notifications-list',
     params: [],
-    layout: 'notifications-list',
-    controller: 'NotificationsListCtrl',
   },
   'app.professionals': {
     url: '/professionals',
     params: [],
-    layout: 'professionals',
-    controller: 'ProfessionalsCtrl',
   },
 };
 

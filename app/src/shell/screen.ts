@@ -1,9 +1,9 @@
-import type { InjectionKey } from 'vue';
+import type { Component, InjectionKey } from 'vue';
 import type { AppContext } from './context';
-import type { Params } from './navigation';
+import type { Params, StateName } from './navigation';
 
 /**
- * A screen's controller. The screen component builds one per build of the screen:
+ * A screen's controller. The screen stack builds one per build of the screen:
  * `built` once, `entered` at every entry (the first included), `discarded` when the view
  * cache drops the screen. Parameters are the state's declared parameters only.
  */
@@ -16,9 +16,18 @@ export interface ScreenCtrl {
 /** Builds the controller of one screen build. */
 export type ControllerFactory<C extends ScreenCtrl = ScreenCtrl> = (params: Params) => C;
 
-/** Controller factories by controller name ("HomeCtrl", ...), provided by main.ts. */
-export const CONTROLLERS: InjectionKey<Record<string, ControllerFactory>> = Symbol('controllers');
+/** What the screen stack needs to build a screen of one state. */
+export interface ScreenParts {
+  layout: Component;
+  controller: ControllerFactory;
+}
+
+/** The parts of each state's screen (the registry in screens.ts, wired by main.ts). */
+export type ScreenResolver = (state: StateName) => ScreenParts;
+
+/** The screens' parts by state, provided by main.ts. */
+export const SCREENS: InjectionKey<ScreenResolver> = Symbol('screens');
 /** The app context, provided by main.ts. */
 export const CONTEXT: InjectionKey<AppContext> = Symbol('context');
-/** The frame controller (AppCtrl), provided once the frame exists. */
-export const FRAME: InjectionKey<unknown> = Symbol('frame');
+/** Makes (once) and returns the frame controller, provided by main.ts. */
+export const FRAME: InjectionKey<() => object> = Symbol('frame');

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createRenderer, defineComponent, h, inject, nextTick } from 'vue';
-import { createNavigator, STATES, type StateName } from './navigation';
-import { CONTROLLERS, type ControllerFactory } from './screen';
+import {
+  createRenderer,
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  inject,
+  nextTick,
+  type Component,
+} from 'vue';
+import { createNavigator, type StateName } from './navigation';
+import type { ControllerFactory, ScreenCtrl } from './screen';
 import { ScreenStack } from './screenStack';
-import { ENTRY, useController } from './useController';
+import { ENTRY, useScreenCtrl } from './useScreenCtrl';
 
 /** A renderer into plain objects: enough to run components, KeepAlive included, in Node. */
 interface Node {
@@ -39,30 +47,39 @@ const { createApp } = createRenderer<Node, Node>({
   patchProp: () => undefined,
 });
 
-/** Every layout: builds the controller of its state, as the real templates do. */
+interface Probe extends ScreenCtrl {
+  id: string;
+}
+
+function texts(n: Node): string[] {
+  return n.tag === '#text' ? [n.text ?? ''] : n.children.flatMap(texts);
+}
+
+/** Every layout: takes the controller the stack built, as the real templates do. */
 const Screen = defineComponent({
   setup() {
     const entry = inject(ENTRY);
-    useController(STATES[entry!.state].controller);
-    return () => h('screen', entry?.key);
+    const ctrl = useScreenCtrl<Probe>();
+    return () => h('screen', entry?.key + ' ' + ctrl.id);
   },
 });
 
-function mount() {
+function mount(layout: Component = Screen) {
   const nav = createNavigator();
   const events: string[] = [];
-  const factory: ControllerFactory = (params) => {
+  const factory: ControllerFactory<Probe> = (params) => {
     const id = nav.current?.key ?? '?';
     return {
+      id,
       built: (p) => events.push('built ' + id + (p === params ? '' : ' (other params)')),
       entered: () => events.push('entered ' + id),
       discarded: () => events.push('discarded ' + id),
     };
   };
-  const controllers = Object.fromEntries(Object.values(STATES).map((s) => [s.controller, factory]));
   const root = node('root');
-  const app = createApp({ render: () => h(ScreenStack, { nav, layoutFor: () => Screen }) });
-  app.provide(CONTROLLERS, controllers);
+  const app = createApp({
+    render: () => h(ScreenStack, { nav, screenFor: () => ({ layout, controller: factory }) }),
+  });
   app.mount(root);
   const go = async (state: StateName, params = {}, reload = false) => {
     nav.go(state, params, { reload });
@@ -75,7 +92,8 @@ function mount() {
     await nextTick();
   };
   const take = () => events.splice(0);
-  return { nav, go, back, take };
+  const shown = () => texts(root);
+  return { nav, go, back, take, shown };
 }
 
 describe('screen stack', () => {
@@ -134,5 +152,18 @@ describe('screen stack', () => {
       'entered app.home#2',
       'discarded app.home#1',
     ]);
+  });
+
+  it('hands the template the controller it built, also when the layout loads later', async () => {
+    let loaded!: (c: Component) => void;
+    const later = defineAsyncComponent(() => new Promise<Component>((r) => (loaded = r)));
+    const { go, take, shown } = mount(later);
+    await go('app.book');
+    // The controller is built and entered while the layout is still loading.
+    expect(take()).toEqual(['built app.book#1', 'entered app.book#1']);
+    expect(shown()).toEqual([]);
+    loaded(Screen);
+    await new Promise((r) => setTimeout(r));
+    expect(shown()).toEqual(['app.book#1 app.book#1']);
   });
 });

@@ -1,20 +1,29 @@
-import { defineComponent, h, KeepAlive, provide, type Component, type PropType } from 'vue';
-import { STATES, type Navigator, type ScreenEntry } from './navigation';
-import { ENTRY } from './useController';
-
-/** The component of a layout name ("home", "loading", ...). */
-export type LayoutResolver = (layout: string) => Component;
+import {
+  defineComponent,
+  h,
+  KeepAlive,
+  onActivated,
+  onUnmounted,
+  provide,
+  type Component,
+  type PropType,
+} from 'vue';
+import type { Navigator, ScreenEntry } from './navigation';
+import type { ScreenResolver } from './screen';
+import { ENTRY, SCREEN_CTRL } from './useScreenCtrl';
 
 /**
  * Renders the navigator's current screen through KeepAlive. Each build gets a component of
  * its own, named by its key, so KeepAlive keeps exactly the navigator's cached builds and
  * drops (unmounts) any other: that is what lets one state have two builds, or be rebuilt.
+ * The build's component makes the controller and drives its hooks itself, so a layout that
+ * is still loading misses no entry.
  */
 export const ScreenStack = defineComponent({
   name: 'ScreenStack',
   props: {
     nav: { type: Object as PropType<Pick<Navigator, 'current' | 'cached'>>, required: true },
-    layoutFor: { type: Function as PropType<LayoutResolver>, required: true },
+    screenFor: { type: Function as PropType<ScreenResolver>, required: true },
   },
   setup(props) {
     const builds = new Map<string, Component>();
@@ -22,11 +31,17 @@ export const ScreenStack = defineComponent({
     function buildOf(entry: ScreenEntry): Component {
       let component = builds.get(entry.key);
       if (!component) {
-        const layout = props.layoutFor(STATES[entry.state].layout);
+        const { layout, controller } = props.screenFor(entry.state);
         component = defineComponent({
           name: entry.key,
           setup() {
+            const params = entry.params;
+            const ctrl = controller(params);
+            ctrl.built?.(params);
+            onActivated(() => ctrl.entered?.(params));
+            onUnmounted(() => ctrl.discarded?.());
             provide(ENTRY, entry);
+            provide(SCREEN_CTRL, ctrl);
             return () => h(layout);
           },
         });
