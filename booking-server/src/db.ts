@@ -149,8 +149,13 @@ CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   to_email TEXT NOT NULL,
   subject TEXT NOT NULL,
+  -- the mail as anyone may see it: a temporary password in it is masked
   body TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  user_id INTEGER,
+  -- the temporary password itself, until it is used, replaced or expired
+  secret TEXT,
+  expires_at INTEGER
 );
 `;
 
@@ -180,8 +185,28 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }
+
+/** Brings a database of an earlier version up to this schema. */
+function migrate(db: Db): void {
+  const outbox = db.prepare('PRAGMA table_info(outbox)').all() as { name: string }[];
+  if (!outbox.some((c) => c.name === 'secret')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE outbox ADD COLUMN user_id INTEGER');
+      db.exec('ALTER TABLE outbox ADD COLUMN secret TEXT');
+      db.exec('ALTER TABLE outbox ADD COLUMN expires_at INTEGER');
+      // Earlier mails kept their temporary password in the clear: mask it for good.
+      const rows = db.prepare('SELECT id, body FROM outbox').all() as { id: number; body: string }[];
+      const update = db.prepare('UPDATE outbox SET body = ? WHERE id = ?');
+      for (const r of rows) update.run(r.body.replace(/(provvisoria: )\S+/, '$1' + SECRET_MASK), r.id);
+    })();
+  }
+}
+
+/** What a mail shows in place of a temporary password. */
+export const SECRET_MASK = '••••••••••';
 
 /** Empties every table, so that the seed can start again. */
 export function dropAll(db: Db): void {

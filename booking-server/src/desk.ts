@@ -236,7 +236,7 @@ export function createDesk(ctx: Ctx, password: string): Hono {
     return c.json(resetData(ctx, body.salon));
   });
 
-  desk.get('/api/outbox', (c) => c.json({ mails: outbox(ctx.db) }));
+  desk.get('/api/outbox', (c) => c.json({ mails: outbox(ctx.db, ctx.now()) }));
 
   desk.notFound((c) => c.json({ error: 'Risorsa inesistente' }, 404));
   return desk;

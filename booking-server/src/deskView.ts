@@ -195,6 +195,6 @@ export function dashboardView(ctx: Ctx, wanted: number | undefined): DashboardVi
       src: `${PICTURES}/app/1/${name}?v=${version}`,
       name,
     })),
-    mails: outbox(db).map((m) => ({ subject: m.subject, to: m.to, date: m.date, body: m.body })),
+    mails: outbox(db, ctx.now()).map((m) => ({ subject: m.subject, to: m.to, date: m.date, body: m.body })),
   };
 }

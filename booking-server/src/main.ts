@@ -2,53 +2,63 @@ import { serve, type ServerType } from '@hono/node-server';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './server';
+import { DEV_DESK_PASSWORD, readSettings, SettingsError, type Settings } from './settings';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const packageDir = resolve(here, '..');
 
-const DEV_DESK_PASSWORD = 'lumaro-desk';
-
-function portFrom(text: string | undefined): number {
-  const port = Number(text ?? 8080);
-  if (!Number.isInteger(port) || port < 1 || port > 65534) {
-    console.error('[main] PORT must be a whole number from 1 to 65534');
-    process.exit(1);
-  }
-  return port;
-}
-
-function listen(app: { fetch: (req: Request, env?: unknown) => Response | Promise<Response> }, port: number) {
+function listen(
+  app: { fetch: (req: Request, env?: unknown) => Response | Promise<Response> },
+  port: number,
+  hostname: string,
+) {
   return new Promise<ServerType>((resolveListen, reject) => {
-    const server = serve({ fetch: app.fetch, port }, () => resolveListen(server));
+    const server = serve({ fetch: app.fetch, port, hostname }, () => resolveListen(server));
     server.once('error', reject);
   });
 }
 
+/** How an address goes into a URL. */
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 async function main(): Promise<void> {
-  const port = portFrom(process.env.PORT);
+  let settings: Settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`[main] ${err.message}`);
+    process.exit(1);
+  }
+  const { host, port, deskPassword, testApi, publicHost } = settings;
   const dbFile = resolve(process.env.LUMARO_DB || resolve(packageDir, '.data/lumaro.sqlite'));
   const appDir = resolve(process.env.LUMARO_APP_DIR || resolve(packageDir, '../app/dist'));
-  const password = process.env.LUMARO_DESK_PASSWORD || DEV_DESK_PASSWORD;
-  const testApi = process.env.LUMARO_TEST === '1';
 
-  const booking = await createServer({ dbFile, port, deskPassword: password, testApi, appDir });
+  const booking = await createServer({ dbFile, port, deskPassword, testApi, appDir, publicHost });
   let main: ServerType;
   let sites: ServerType;
   try {
-    main = await listen(booking.app, port);
-    sites = await listen(booking.sites, port + 1);
+    main = await listen(booking.app, port, host);
+    sites = await listen(booking.sites, port + 1, host);
   } catch (err) {
-    console.error(`[main] cannot listen on ports ${port} and ${port + 1}: ${(err as Error).message}`);
+    console.error(
+      `[main] cannot listen on ${host}, ports ${port} and ${port + 1}: ${(err as Error).message}`,
+    );
     booking.close();
     process.exit(1);
   }
 
-  console.log(`[main] Lumaro app:        http://localhost:${port}/`);
-  console.log(`[main] Reception (desk):  http://localhost:${port}/desk`);
+  const shown = urlHost(host);
+  console.log(`[main] Listening on ${host}`);
+  console.log(`[main] Lumaro app:        http://${shown}:${port}/`);
+  console.log(`[main] Reception (desk):  http://${shown}:${port}/desk`);
   console.log(
-    `[main] Demo sites:        http://localhost:${port + 1}/news/  http://localhost:${port + 1}/shop/`,
+    `[main] Demo sites:        http://${shown}:${port + 1}/news/  http://${shown}:${port + 1}/shop/`,
   );
-  if (!process.env.LUMARO_DESK_PASSWORD) {
+  if (settings.defaultPassword) {
     console.log(
       `[main] Desk password (development default, set LUMARO_DESK_PASSWORD to change): ${DEV_DESK_PASSWORD}`,
     );

@@ -51,11 +51,11 @@ describe('the envelope', () => {
     expect(await res.text()).toBe('0');
   });
 
-  it('answers as text/html, open to every origin, with the appended "0"', async () => {
+  it('answers as plain text, open to every origin, with the appended "0"', async () => {
     const res = await t.server.app.request(
       '/wp-admin/admin-ajax.php?action=pr_get_professionals&data=' + encodeURIComponent('{"group_id":1}'),
     );
-    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const body = await res.text();
     expect(body.endsWith(']0')).toBe(true);
@@ -474,7 +474,10 @@ describe('accounts', () => {
 
   it('a lost-password mail brings a temporary password; the old one keeps working until it is used', async () => {
     expect(await t.answer('get_password', { gcm_id: token, email: DEMO_CLIENT.email })).toBe('1');
-    const [mail] = t.server.db.prepare('SELECT body FROM outbox').all() as { body: string }[];
+    const { mails } = (await (await t.server.app.request('/__test/outbox')).json()) as {
+      mails: { body: string }[];
+    };
+    const [mail] = mails;
     const temporary = /provvisoria: (\w+)/.exec(mail.body)![1];
     const login = (password: string) =>
       t.json<{ error?: number }>('get_user', { gcm_id: token, email: DEMO_CLIENT.email, password });
@@ -584,24 +587,26 @@ describe('the salon record', () => {
     expect(special.some((k) => (r.opening[k] ?? []).length > 0)).toBe(true);
   });
 
-  it('builds the demo sites from the host the request came to', async () => {
-    const res = await t.server.app.request(
-      `/wp-admin/admin-ajax.php?action=pr_get_professional&data=${encodeURIComponent('{"id":1}')}`,
-      {
-        headers: { Host: '192.168.1.20:8080' },
-      },
-    );
-    expect(JSON.parse((await res.text()).slice(0, -1)).professional.shop_url).toBe(
-      'http://192.168.1.20:8081/shop/',
-    );
-    const odd = await t.server.app.request(
-      `/wp-admin/admin-ajax.php?action=pr_get_professional&data=${encodeURIComponent('{"id":1}')}`,
-      {
-        headers: { Host: 'evil.test/"><script>' },
-      },
-    );
-    expect(JSON.parse((await odd.text()).slice(0, -1)).professional.news_url).toBe(
-      'http://localhost:8081/news/',
-    );
+  it.each([
+    ['a loopback name', 'localhost:8080', 'localhost'],
+    ['a loopback address', '127.0.0.1:8080', '127.0.0.1'],
+    ['the configured public host', '192.168.1.20:8080', '192.168.1.20'],
+    ['any other host', 'evil.example', 'localhost'],
+    ['a host that is no name', 'evil.test/"><script>', 'localhost'],
+  ])('builds the demo sites from %s', async (_, host, expected) => {
+    const lan = await startServer({ publicHost: '192.168.1.20' });
+    try {
+      const res = await lan.server.app.request(
+        `/wp-admin/admin-ajax.php?action=pr_get_professional&data=${encodeURIComponent('{"id":1}')}`,
+        { headers: { Host: host } },
+      );
+      const { professional } = JSON.parse((await res.text()).slice(0, -1));
+      expect([professional.shop_url, professional.news_url]).toEqual([
+        `http://${expected}:8081/shop/`,
+        `http://${expected}:8081/news/`,
+      ]);
+    } finally {
+      lan.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { APP_PICTURES, PictureStore, type AppPicture } from './pictures';
 import { isAction, runAction } from './protocol';
 import { PushHub } from './push';
 import { isSeeded, seed } from './seed';
+import { isLoopback } from './settings';
 import { createSites } from './sites';
 import { serveApp } from './staticApp';
 
@@ -19,6 +20,8 @@ export interface ServerOptions {
   port?: number;
   sitesPort?: number;
   deskPassword: string;
+  /** A host name, besides the loopback ones, that the demo sites' addresses may name. */
+  publicHost?: string;
   /** Enables /__test/*. */
   testApi?: boolean;
   /** Folder of the built app, served at "/". */
@@ -45,11 +48,16 @@ const PICTURES = '/wp-content/plugins/prenotazioni/images';
 const SAFE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const MALFORMED = '<br />\n<b>Warning</b>: unexpected output in <b>admin-ajax.php</b>{"';
 
-/** Host of a request as the address of the demo sites may use it: a name or an address, nothing else. */
-function hostName(c: Context): string {
+/**
+ * The host the demo sites' addresses name: the one the request came to when it is a loopback name
+ * or the configured public host, so that a forged Host header never reaches an answer.
+ */
+function hostName(c: Context, publicHost: string | undefined): string {
   const host = c.req.header('host') ?? '';
   const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d+)?$/.exec(host);
-  return m ? m[1] : 'localhost';
+  const name = m?.[1].toLowerCase();
+  if (name && (isLoopback(name) || name === publicHost?.toLowerCase())) return name;
+  return 'localhost';
 }
 
 type NodeEnv = { incoming?: IncomingMessage };
@@ -64,10 +72,11 @@ function drop(c: Context): Response {
   throw new Error('connection dropped');
 }
 
+/** A protocol answer: plain text, so that client-written text in it can never run as a page. */
 function corsText(c: Context, body: string, status = 200): Response {
   c.header('Access-Control-Allow-Origin', '*');
   c.header('Cache-Control', 'no-store');
-  return c.body(body, status as 200, { 'Content-Type': 'text/html; charset=UTF-8' });
+  return c.body(body, status as 200, { 'Content-Type': 'text/plain; charset=UTF-8' });
 }
 
 export async function createServer(options: ServerOptions): Promise<BookingServer> {
@@ -89,6 +98,11 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     dropAll(db);
     await seed(db, now());
   };
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
 
   // Latency of "*" reaches every request but the test API and the desk, which tests use to steer.
   app.use('*', async (c, next) => {
@@ -125,7 +139,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     }
     const answer = await runAction(name, c.req.query('data'), {
       ...ctx,
-      sitesBase: `http://${hostName(c)}:${sitesPort}`,
+      sitesBase: `http://${hostName(c, options.publicHost)}:${sitesPort}`,
     });
     return corsText(c, answer + '0');
   });
@@ -318,7 +332,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     return c.json({ error: 'token or email' }, 400);
   });
   test.get('/push-log', (c) => c.json({ pushes: hub.log }));
-  test.get('/outbox', (c) => c.json({ mails: outbox(db) }));
+  test.get('/outbox', (c) => c.json({ mails: outbox(db, now(), { reveal: true }) }));
   test.all('*', (c) => c.json({ error: 'not found' }, 404));
   app.route('/__test', test);
 

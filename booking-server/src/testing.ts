@@ -39,6 +39,8 @@ export async function startServer(
     port: 8080,
     deskPassword: DESK_PASSWORD,
     testApi: true,
+    // The host the tests' requests name.
+    publicHost: 'salon.test',
     log: () => {},
     ...options,
   });

@@ -1,5 +1,7 @@
 import { hashPassword, temporaryPassword, verifyPassword } from '../passwords';
 import { BadPayload, deviceToken, object, optId, optText, optTextOrNumber, text } from '../payload';
+import { SECRET_MASK } from '../db';
+import { forgetExpiredSecrets, forgetSecretsOf } from '../ops';
 import { getSalon, getUser, getUserByEmail, userAnswer, type UserRow } from '../records';
 import { FAIL, OK, defineAction, refusal } from './action';
 import { actingUser, linkDevice, passwordMatches, touchDevice, userOfDevice } from './clients';
@@ -153,6 +155,7 @@ export const get_password = defineAction({
   failure: refusal('Richiesta non valida'),
   read: (p) => ({ email: text(p, 'email').trim() }),
   async run({ email }, ctx) {
+    forgetExpiredSecrets(ctx.db, ctx.now());
     const user = email ? getUserByEmail(ctx.db, email) : undefined;
     if (!user || !user.email) return refusal('Non troviamo nessun account con questa email');
     const temporary = temporaryPassword();
@@ -162,16 +165,23 @@ export const get_password = defineAction({
       ctx.db
         .prepare('UPDATE users SET reset_hash = ?, reset_expires = ?, updated_at = ? WHERE id = ?')
         .run(hash, now + RESET_VALID_MS, now, user.id);
+      // The newer password replaces any earlier one, which no longer opens the account.
+      forgetSecretsOf(ctx.db, user.id);
       ctx.db
-        .prepare('INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO outbox (to_email, subject, body, created_at, user_id, secret, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(
           user.email,
           'Lumaro - la tua nuova password',
           `Ciao ${user.first_name || ''},\n\nabbiamo ricevuto la richiesta di una nuova password per l'app Lumaro.\n` +
-            `Accedi con questa password provvisoria: ${temporary}\n\n` +
+            `Accedi con questa password provvisoria: ${SECRET_MASK}\n\n` +
             `Vale 24 ore; la tua password di prima resta valida finché non accedi con quella nuova.\n` +
             `Se non sei stato tu, ignora questa email.\n\nIl team Lumaro`,
           now,
+          user.id,
+          temporary,
+          now + RESET_VALID_MS,
         );
     })();
     return OK;

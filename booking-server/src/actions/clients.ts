@@ -1,6 +1,6 @@
 /** Devices and the clients they act for. */
 import type { Db } from '../db';
-import type { Ctx } from '../ops';
+import { forgetSecretsOf, type Ctx } from '../ops';
 import { verifyPassword } from '../passwords';
 import { getUser, type UserRow } from '../records';
 
@@ -73,6 +73,7 @@ export async function passwordMatches(ctx: Ctx, user: UserRow, password: string)
         'UPDATE users SET password_hash = reset_hash, reset_hash = NULL, reset_expires = NULL, updated_at = ? WHERE id = ?',
       )
       .run(ctx.now(), user.id);
+    forgetSecretsOf(ctx.db, user.id);
     return true;
   }
   return false;

@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+import { SERVER, action, registerDevice, resetServer } from './support/server';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('a protocol answer opened in the browser shows client text as text; no script in it runs', async ({
+  page,
+  request,
+}) => {
+  const name = '<script>document.title="preso";window.__ran=1</script><img src=x onerror="window.__ran=2">';
+  const token = await registerDevice(request);
+  const account = { gcm_id: token, email: 'attacco@lumaro.test', password: 'attacco1', first_name: name };
+  expect(await action(request, 'user', account)).toBe('1');
+
+  const data = JSON.stringify({ gcm_id: token, email: account.email, password: account.password });
+  await page.goto(`${SERVER}/wp-admin/admin-ajax.php?action=pr_get_user&data=${encodeURIComponent(data)}`);
+  await expect(page.locator('body')).toContainText('<script>document.title');
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  expect(await page.title()).not.toBe('preso');
+});
