@@ -36,6 +36,12 @@ export default tseslint.config(
     },
   },
   {
+    // Failures are Errors (carrying what the caller needs), never plain objects.
+    files: ['app/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/only-throw-error': 'error' },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', pluginImports] },

@@ -92,6 +92,10 @@ function filled(value: unknown): boolean {
   );
 }
 
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A salon id as the run-time value holds it: absent ids become NaN, which no check accepts. */
 function toSalonId(value: unknown): number {
   if (value === undefined || value === null) return NaN;
@@ -160,11 +164,15 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     let record: SalonRecord;
     try {
       record = await frame.getProfessionalIfNeeded(true);
-    } catch {
+    } catch (error) {
+      log('[checkUser] the start salon did not load, choosing again: ' + describe(error));
       return dropSalon();
     }
     if (sameId(record.professional?.enabled, 0)) {
-      if (alertWhenDisabled) await platform.dialogs.alert('professional disattivato').catch(() => undefined);
+      if (alertWhenDisabled)
+        await platform.dialogs
+          .alert('professional disattivato')
+          .catch(() => log('[checkUser] the disabled-salon alert could not be shown'));
       return dropSalon();
     }
     state.professional = record;
@@ -182,6 +190,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       const id = Number(record?.professional?.id);
       return Number.isFinite(id) && id > 0 ? id : 0;
     } catch {
+      // An unreadable copy remembers no salon.
       return 0;
     }
   };
@@ -191,6 +200,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     try {
       user = await userService.getUser2();
     } catch {
+      // No stored user: the check goes on as for a client without an account.
       user = undefined;
     }
     let salonSteps: Promise<void>;
@@ -276,7 +286,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       if (!filled(state.professionals)) {
         try {
           state.professionals = await appService.getProfessionals();
-        } catch {
+        } catch (error) {
+          log('[titleClick] no salon list: ' + describe(error));
           return;
         }
       }
@@ -287,7 +298,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       let record: SalonRecord;
       try {
         record = await appService.getProfessional(item.professional_id, true);
-      } catch {
+      } catch (error) {
+        log('[selectProfessional] salon not loaded: ' + describe(error));
         return;
       }
       applySalon(record);
@@ -303,7 +315,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
             user.professional_id = runtime.professional_id;
             userService.setUser(user);
           },
-          () => undefined,
+          (error: unknown) =>
+            log('[selectProfessional] the choice is not saved to the user: ' + describe(error)),
         );
       }
       bus.emit('ProfessionalSelected', record);
@@ -321,7 +334,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       let list: SalonSummary[];
       try {
         list = await appService.getProfessionals();
-      } catch {
+      } catch (error) {
+        log('[professionalChoice] no salon list: ' + describe(error));
         return;
       }
       state.professionals = list ?? [];
@@ -344,7 +358,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       state.user = null;
       await userService.removeUser().catch(() => log('[logout] the stored user could not be removed'));
       frame.facebookButtonDisabled = false;
-      await platform.facebook.logout().catch(() => undefined);
+      await platform.facebook.logout().catch(() => log('[logout] Facebook sign-out failed'));
     },
 
     setAvatar() {
@@ -356,6 +370,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       try {
         user = await userService.getUser2();
       } catch {
+        // No stored user: the client stays signed out.
         return;
       }
       if (filled(user.email) && (filled(user.facebook_id) || filled(user.password))) {

@@ -23,6 +23,7 @@ export function createPictureUrls(ctx: Pick<AppContext, 'state' | 'platform'>): 
       await files.exists(path);
       url = await files.displayUrl(path);
     } catch {
+      // No file (yet): the tile shows no picture rather than a broken one.
       url = undefined;
     }
     if (latest.get(path) !== mine) return;

@@ -1,7 +1,8 @@
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import type { Reservation } from '../shell/records';
-import { answerOf, parseAnswer } from './answer';
+import { answerOf, parseAnswer } from '../server/answer';
+import { ServerError } from '../server/errors';
 import type { UserService } from './services';
 
 type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
@@ -55,7 +56,7 @@ export function createReservations(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'
     const list = answer === '0' ? undefined : answer === '' ? [] : parseAnswer(answer);
     if (!Array.isArray(list)) {
       localStore.removeItem(KEY);
-      throw reply;
+      throw new ServerError('get_reservations_with_services', reply, 'no reservation list');
     }
     // The stored copy has no totals.
     localStore.setItem(KEY, JSON.stringify(list));

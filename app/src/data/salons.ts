@@ -1,7 +1,8 @@
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary } from '../shell/records';
-import { answerOf, isObject, parseAnswer } from './answer';
+import { answerOf, isObject, parseAnswer } from '../server/answer';
+import { ServerError } from '../server/errors';
 
 export interface Salons {
   getProfessionals(): Promise<SalonSummary[]>;
@@ -25,13 +26,13 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
     const answer = answerOf(reply);
     if (answer === '0') {
       log.log('[loadProfessionals] Error on server 1');
-      throw reply;
+      throw new ServerError('get_professionals', reply, 'answer 0');
     }
     if (answer === '') return [];
     const list = parseAnswer(answer);
     if (!Array.isArray(list)) {
       log.log('[loadProfessionals] Unreadable answer');
-      throw reply;
+      throw new ServerError('get_professionals', reply, 'unreadable answer');
     }
     return list as SalonSummary[];
   }
@@ -73,7 +74,7 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
         ctx.bus.emit('GetProfessional', record as SalonRecord);
         return record as SalonRecord;
       }
-      failure = reply;
+      failure = new ServerError('get_professional', reply, 'no salon record');
     } catch (error) {
       failure = error;
     }

@@ -1,7 +1,8 @@
 import type { ApiService, PlainRequest } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import type { UserRecord } from '../shell/records';
-import { answerOf, isObject, parseAnswer } from './answer';
+import { answerOf, isObject, parseAnswer } from '../server/answer';
+import { ServerError, ServerRefusal } from '../server/errors';
 import type { UserService } from './services';
 
 type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
@@ -102,6 +103,7 @@ export function createUserService(ctx: Ctx, channel: { plainRequest: PlainReques
     try {
       return (await getUserFormStorage()).password;
     } catch {
+      // Nothing in the secure store: the record in memory or the local copy decides.
       return undefined;
     }
   }
@@ -133,8 +135,8 @@ export function createUserService(ctx: Ctx, channel: { plainRequest: PlainReques
     const reply = await channel.ajaxRequest('get_user', 'data', { gcm_id: ctx.runtime.gcm_id, os: ctx.runtime.os, app_info: ctx.config.appInfo });
     const answer = answerOf(reply);
     const user = answer === '' ? {} : parseAnswer(answer);
-    if (!isObject(user)) throw reply;
-    if (String(user.error) === '1') throw user;
+    if (!isObject(user)) throw new ServerError('get_user', reply, 'unreadable answer');
+    if (String(user.error) === '1') throw new ServerRefusal('get_user', user);
     return user as UserRecord;
   }
 

@@ -1,4 +1,4 @@
-import { answerOf, isObject, parseAnswer } from '../data/answer';
+import { answerOf, isObject, parseAnswer } from '../server/answer';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import { sameId, type Offer } from '../shell/records';
@@ -74,6 +74,7 @@ export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'do
     try {
       await api.downloadIfNotFound(0, source, dir, file);
     } catch {
+      // The download logged its own failure; the offer waits for the next load.
       return false;
     }
     offer.uri = dir + file;

@@ -21,8 +21,9 @@ export interface DownloadResult {
 export type PlainRequest = (action: string, name: string, payload: object) => void;
 
 /**
- * Server requests, downloads and distances. Request operations reject with the reply
- * (an AjaxReply) or with the transport error.
+ * Server requests, downloads and distances. Request operations reject with a ServerError
+ * that carries the reply, or with the transport error; downloads with a DownloadError that
+ * carries the index and the failed step's outcome.
  */
 export interface ApiService {
   ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../platform/fakes/context';
 import { createDownloads, getTargetDir } from './downloads';
+import { DownloadError } from './errors';
 
 const DIR = 'file:///data/';
 const SRC = 'https://booking.test/pics/menu-01.jpg';
@@ -94,7 +95,8 @@ describe('downloadWithReplace', () => {
     files.files.set(PATH, 'old picture');
     files.stickyOnRemove.add(PATH);
     const failure = await d.downloadWithReplace(1, SRC, DIR, 'menu-01.jpg').catch((r) => r);
-    expect(failure).toEqual({ index: 1, status: undefined });
+    expect(failure).toBeInstanceOf(DownloadError);
+    expect(failure).toMatchObject({ index: 1, status: undefined });
     expect(files.downloads()).toEqual([]);
     expect(log.lines).toContain('[ApiService.downloadWithReplace] >>>>> STRANO: il file ' + PATH + ' esiste ancora');
   });
@@ -113,7 +115,8 @@ describe('downloadWithReplace', () => {
     files.files.set(PATH, 'old picture');
     files.download = async (_url, path) => ({ path });
     const failure = await createDownloads(ctx).downloadWithReplace(1, SRC, DIR, 'menu-01.jpg').catch((r) => r);
-    expect(failure).toEqual({ index: 1, status: { path: PATH } });
+    expect(failure).toBeInstanceOf(DownloadError);
+    expect(failure).toMatchObject({ index: 1, status: { path: PATH } });
     expect(log.lines).toContain('[ApiService.downloadWithReplace] >>>>> STRANO: il file ' + PATH + ' non esiste dopo averlo riscaricato');
   });
 });

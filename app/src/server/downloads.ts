@@ -1,6 +1,7 @@
 import type { AppContext } from '../shell/context';
 import type { FileEntry } from '../platform/ports';
 import type { DownloadResult } from './apiService';
+import { DownloadError } from './errors';
 
 type Ctx = Pick<AppContext, 'config' | 'platform'>;
 
@@ -81,18 +82,18 @@ export function createDownloads(ctx: Ctx): Downloads {
     }
   }
 
-  /** The result record, the file's path and its directory; without a directory the record is thrown at once. */
+  /** The result record, the file's path and its directory; without a directory it fails at once. */
   function begin(tag: string, index: number, directory: string | undefined, fileName: string) {
     const result: DownloadResult = { index, status: undefined };
     if (!directory) {
       result.status = new NoDirectoryError();
       log.log(tag + fileName + ': failed, no download directory');
-      throw result;
+      throw new DownloadError(result);
     }
     return { result, path: directory + fileName, dir: directory };
   }
 
-  /** Downloads into the record; resolves or rejects with it. */
+  /** Downloads into the record; resolves with it or rejects with its DownloadError. */
   async function fetchInto(
     result: DownloadResult,
     source: string,
@@ -103,7 +104,7 @@ export function createDownloads(ctx: Ctx): Downloads {
       result.status = await download(source, directory, fileName);
     } catch (error) {
       result.status = error;
-      throw result;
+      throw new DownloadError(result);
     }
     return result;
   }
@@ -149,17 +150,17 @@ export function createDownloads(ctx: Ctx): Downloads {
     } catch (error) {
       result.status = error;
       log.log(tag + path + ': removal failed (' + describe(error) + ')');
-      throw result;
+      throw new DownloadError(result);
     }
     if (await present(path)) {
       log.log(tag + '>>>>> STRANO: il file ' + path + ' esiste ancora');
-      throw result;
+      throw new DownloadError(result);
     }
     log.log(tag + path + ': removed, downloading');
     await fetchInto(result, source, dir, fileName);
     if (!(await present(path))) {
       log.log(tag + '>>>>> STRANO: il file ' + path + ' non esiste dopo averlo riscaricato');
-      throw result;
+      throw new DownloadError(result);
     }
     log.log(tag + path + ': replaced');
     return result;
@@ -170,6 +171,7 @@ export function createDownloads(ctx: Ctx): Downloads {
       await files.exists(path);
       return true;
     } catch {
+      // A failed check is how the file store says the file is not there.
       return false;
     }
   }

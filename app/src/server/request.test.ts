@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
 import { createTestContext, TEST_SERVER } from '../platform/fakes/context';
 import type { HttpReply } from '../platform/ports';
-import { answerOf, createRequestChannel } from './request';
+import { answerOf } from './answer';
+import { ServerError } from './errors';
+import { createRequestChannel } from './request';
 
 function setup(reply: HttpReply | Error = { status: 200, body: '00' }) {
   const ctx = createTestContext();
@@ -74,7 +76,9 @@ describe('ajaxRequest (with completion)', () => {
     ['a not found', 404, '10'],
   ])('fails with the reply on %s', async (_name, status, body) => {
     const { channel } = setup({ status, body });
-    await expect(channel.ajaxRequest('get_user', 'data', {})).rejects.toEqual({ status, body });
+    const failure = channel.ajaxRequest('get_user', 'data', {});
+    await expect(failure).rejects.toBeInstanceOf(ServerError);
+    await expect(failure).rejects.toMatchObject({ reply: { status, body } });
   });
 
   it('fails with the transport error, and sends while offline', async () => {
@@ -175,6 +179,6 @@ describe('answerOf', () => {
     ['', ''],
     ['{"a":1}0', '{"a":1}'],
   ])('of %j is %j', (body, answer) => {
-    expect(answerOf(body)).toBe(answer);
+    expect(answerOf({ body })).toBe(answer);
   });
 });

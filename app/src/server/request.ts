@@ -1,7 +1,9 @@
 import type { HttpReply } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { RequestChannel } from './api';
+import { answerOf, isObject, parseAnswer } from './answer';
 import type { AjaxReply, UrlReply } from './apiService';
+import { ServerError } from './errors';
 
 /**
  * The protocol address of one action. JSON.stringify gives the field order of the sender,
@@ -20,18 +22,9 @@ export function requestAddress(ajaxServer: string, action: string, name: string,
   );
 }
 
-/** The action's own answer: the body less the character the server appends. */
-export function answerOf(body: string): string {
-  return body.slice(0, -1);
-}
-
 /** A body of exactly "0" is a failed request, whatever the status. */
 function isFailedBody(body: string): boolean {
   return body === '0';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function declaresJson(contentType: string | undefined): boolean {
@@ -54,14 +47,9 @@ export function createRequestChannel(
   /** Keeps the salon and service records that any plain reply happens to carry. */
   function cacheReply(reply: HttpReply): void {
     if (isFailedBody(reply.body)) return;
-    const answer = answerOf(reply.body);
-    let parsed: unknown;
-    try {
-      parsed = answer === '' ? {} : JSON.parse(answer);
-    } catch {
-      return;
-    }
-    if (!isRecord(parsed)) return;
+    const answer = answerOf(reply);
+    const parsed = answer === '' ? {} : parseAnswer(answer);
+    if (!isObject(parsed)) return;
     if (Object.hasOwn(parsed, 'professional')) localStore.setItem('professional_data', answer);
     if (Object.hasOwn(parsed, 'categories')) localStore.setItem('services_data', answer);
   }
@@ -75,21 +63,22 @@ export function createRequestChannel(
   async function ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply> {
     const reply = await http.get(requestAddress(ctx.config.ajax_server, action, name, payload));
     const result: AjaxReply = { status: reply.status, body: reply.body };
-    if (reply.status !== 200 || isFailedBody(reply.body)) throw result;
+    if (reply.status !== 200 || isFailedBody(reply.body)) throw new ServerError(action, result);
     return result;
   }
 
   async function ajaxRequestURL(url: string): Promise<UrlReply> {
     const reply = await http.get(url);
     const result: UrlReply = { status: reply.status, body: reply.body };
-    if (reply.status !== 200 || isFailedBody(reply.body)) throw result;
+    // The address is no name to show in a message: the channel's own name stands for it.
+    if (reply.status !== 200 || isFailedBody(reply.body)) throw new ServerError('ajaxRequestURL', result);
     const declared = declaresJson(reply.contentType);
     if (declared || looksLikeJson(reply.body)) {
       try {
         result.data = JSON.parse(reply.body);
       } catch {
         // A body the server calls JSON must be JSON; one that only looks like it stays text.
-        if (declared) throw result;
+        if (declared) throw new ServerError('ajaxRequestURL', result, 'body is not JSON');
       }
     }
     return result;

@@ -1,7 +1,7 @@
-import type { AjaxReply } from '../server/apiService';
+import type { AjaxReply } from './apiService';
 
 /** The action's answer: the reply body less the character the server appends. */
-export function answerOf(reply: AjaxReply): string {
+export function answerOf(reply: Pick<AjaxReply, 'body'>): string {
   return reply.body.slice(0, -1);
 }
 

@@ -1,0 +1,42 @@
+import type { AjaxReply, DownloadResult } from './apiService';
+
+/**
+ * The booking server answered, but not with what the action needs: a status other than 200,
+ * a body of "0", an answer "0" or an answer that cannot be read. Carries the whole reply.
+ * The message names the action and the status, never the address or the payload.
+ */
+export class ServerError extends Error {
+  constructor(
+    readonly action: string,
+    readonly reply: AjaxReply,
+    reason = 'failed',
+  ) {
+    super(action + ': ' + reason + ' (status ' + reply.status + ')');
+    this.name = 'ServerError';
+  }
+}
+
+/** The server refused the action with an answer whose `error` is 1; `message` is the text to show. */
+export class ServerRefusal extends Error {
+  constructor(
+    readonly action: string,
+    readonly answer: Record<string, unknown>,
+  ) {
+    super(typeof answer.message === 'string' ? answer.message : action + ': refused');
+    this.name = 'ServerRefusal';
+  }
+}
+
+/** A download that did not complete: its index in the caller's batch and the step's outcome. */
+export class DownloadError extends Error implements DownloadResult {
+  readonly index: number;
+  readonly status: unknown;
+
+  constructor(result: DownloadResult) {
+    const cause = result.status instanceof Error ? result.status.message : 'no file';
+    super('download ' + result.index + ' failed: ' + cause, { cause: result.status });
+    this.name = 'DownloadError';
+    this.index = result.index;
+    this.status = result.status;
+  }
+}
