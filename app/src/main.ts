@@ -21,6 +21,8 @@ import { createLoader } from './data/loader';
 import { createPictureUrls } from './data/pictureUrls';
 import { createUserService } from './data/userStore';
 import { createPushRegistration } from './notifications/pushRegistration';
+import type { Platform } from './platform/ports';
+import { runsNative } from './platform/runtime';
 import { createWebPlatform } from './platform/web';
 import { createApiService } from './server/api';
 import { getTargetDir } from './server/downloads';
@@ -42,63 +44,72 @@ dayjs.locale('it');
 
 // The shell.
 const config = createConfig(import.meta.env, location.origin);
-const platform = createWebPlatform({ ajaxServer: config.ajax_server });
-const toasts = createToasts(platform.clock);
-const ctx: AppContext = {
-  config,
-  runtime: createRuntimeValues(),
-  state: createAppState(),
-  bus: createBus(),
-  nav: createNavigator({ log: platform.log }),
-  toasts,
-  platform,
-};
+// The phones get the native adapters, from a chunk of their own that a browser never loads.
+// No top-level await here: it would keep the bundler from merging the first screen's code into one file.
+const choosing: Promise<Platform> = runsNative()
+  ? import('./platform/native').then((native) => native.createNativePlatform())
+  : Promise.resolve(createWebPlatform({ ajaxServer: config.ajax_server }));
+choosing.then(start).catch((error) => console.error('[startup] failed', error));
 
-// Services.
-const channel = createRequestChannel(ctx);
-const api = createApiService(ctx, channel);
-const userService = createUserService(ctx, channel);
-const pictureUrls = createPictureUrls(ctx);
-const appService = createAppService(ctx, api, { users: userService, pictureUrls });
-const calendar = createCalendar(platform.clock);
-const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
+/** Builds the services over the chosen platform and mounts the app. */
+function start(platform: Platform): void {
+  const toasts = createToasts(platform.clock);
+  const ctx: AppContext = {
+    config,
+    runtime: createRuntimeValues(),
+    state: createAppState(),
+    bus: createBus(),
+    nav: createNavigator({ log: platform.log }),
+    toasts,
+    platform,
+  };
 
-// The frame comes into being with the first screen (the frame layout asks for it).
-let frameCtrl: AppCtrl | undefined;
-function frame(): AppCtrl {
-  frameCtrl ??= createAppCtrl({ ctx, appService, userService, calendar, loader: loader.landing });
-  return frameCtrl;
+  // Services.
+  const channel = createRequestChannel(ctx);
+  const api = createApiService(ctx, channel);
+  const userService = createUserService(ctx, channel);
+  const pictureUrls = createPictureUrls(ctx);
+  const appService = createAppService(ctx, api, { users: userService, pictureUrls });
+  const calendar = createCalendar(platform.clock);
+  const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
+
+  // The frame comes into being with the first screen (the frame layout asks for it).
+  let frameCtrl: AppCtrl | undefined;
+  function frame(): AppCtrl {
+    frameCtrl ??= createAppCtrl({ ctx, appService, userService, calendar, loader: loader.landing });
+    return frameCtrl;
+  }
+
+  const screens = screenResolver({ ctx, appService, userService, calendar, loader, frame });
+
+  const connectivity = createConnectivity(ctx);
+  const push = createPushRegistration({
+    ctx,
+    sendAppInfo: () => sendAppInfo(ctx, channel.plainRequest),
+    // The routing of push messages plugs in here (onPushMessage).
+  });
+
+  const app = createApp(App);
+  app.use(IonicVue, { swipeBackEnabled: true });
+  app.directive('safe-html', safeHtml);
+  app.provide(CONTEXT, ctx);
+  app.provide(SCREENS, screens);
+  app.provide(FRAME, frame);
+  app.provide(TOASTS, toasts);
+  app.mount('#app');
+
+  platform.device
+    .ready()
+    .then(() =>
+      runStartup({
+        ctx,
+        getTargetDir,
+        connectivity,
+        push,
+        // The proximity trigger and the local-notification routing plug in here.
+      }),
+    )
+    .catch((error) =>
+      platform.log.log('[startup] failed: ' + (error instanceof Error ? error.message : String(error))),
+    );
 }
-
-const screens = screenResolver({ ctx, appService, userService, calendar, loader, frame });
-
-const connectivity = createConnectivity(ctx);
-const push = createPushRegistration({
-  ctx,
-  sendAppInfo: () => sendAppInfo(ctx, channel.plainRequest),
-  // The routing of push messages plugs in here (onPushMessage).
-});
-
-const app = createApp(App);
-app.use(IonicVue, { swipeBackEnabled: true });
-app.directive('safe-html', safeHtml);
-app.provide(CONTEXT, ctx);
-app.provide(SCREENS, screens);
-app.provide(FRAME, frame);
-app.provide(TOASTS, toasts);
-app.mount('#app');
-
-platform.device
-  .ready()
-  .then(() =>
-    runStartup({
-      ctx,
-      getTargetDir,
-      connectivity,
-      push,
-      // The proximity trigger and the local-notification routing plug in here.
-    }),
-  )
-  .catch((error) =>
-    platform.log.log('[startup] failed: ' + (error instanceof Error ? error.message : String(error))),
-  );

@@ -1,5 +1,13 @@
-import type { PushMessage, Unsubscribe } from '../platform/ports';
+import type { PushMessage, PushOptions, Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+
+/** The push service's set-up; the sender id is the build's. */
+export function pushOptions(senderId: string): PushOptions {
+  return {
+    android: { senderId, sound: true, icon: 'h_logo', iconColor: '#ff3939', topics: ['global'] },
+    ios: { alert: true, badge: true, sound: true },
+  };
+}
 
 /** The gcm_id every payload carries when the device cannot receive push messages. */
 export const PUSH_NOT_SUPPORTED = 'not_supported';
@@ -53,7 +61,7 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
   async function init(): Promise<void> {
     subscriptions.push(push.onRegistration(registered), push.onError(failed), push.onNotification(message));
     try {
-      await push.init({ senderId: ctx.config.pushSenderId });
+      await push.init(pushOptions(ctx.config.pushSenderId));
     } catch (error) {
       // No event follows a service that did not start: without this the app would show no screen.
       failed({ message: error instanceof Error ? error.message : String(error) });

@@ -87,9 +87,19 @@ export interface PushMessage {
   additionalData?: Record<string, unknown>;
 }
 
+/** How the push service is set up, per platform; each adapter takes its own platform's part. */
 export interface PushOptions {
-  /** The push sender id of the build (Android). */
-  senderId?: string;
+  android: {
+    /** The push project's sender id (configuration of the build). */
+    senderId: string;
+    sound: boolean;
+    /** Name of the small icon resource. */
+    icon: string;
+    iconColor: string;
+    /** Topics the device subscribes to. */
+    topics: string[];
+  };
+  ios: { alert: boolean; badge: boolean; sound: boolean };
 }
 
 export interface PushPort {
@@ -111,12 +121,24 @@ export interface Position {
 }
 
 export interface LocationOptions {
+  /** Desired accuracy, metres. */
+  desiredAccuracy: number;
+  /** Radius, metres, within which the device counts as standing still. */
+  stationaryRadius: number;
   /** Minimum movement in metres between two reports. */
   distanceFilter: number;
-  /** Text of the background notification (Android). */
+  /** Least time in milliseconds between two reports. */
+  interval: number;
+  /** Text of the notice the system shows while tracking (Android). */
   backgroundMessage: string;
   backgroundTitle: string;
+  /** Large and small icon resource of that notice, and its colour. */
+  notificationIcon: string;
+  notificationIconColor: string;
+  /** Tracking starts again when the device boots. */
+  startOnBoot: boolean;
   requestPermissions: boolean;
+  /** A cached position may serve as the first report. */
   stale: boolean;
 }
 

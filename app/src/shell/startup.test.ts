@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPushRegistration } from '../notifications/pushRegistration';
+import { createPushRegistration, pushOptions } from '../notifications/pushRegistration';
 import { createRequestChannel } from '../server/request';
 import { settle } from '../platform/fakes';
 import { createTestContext } from '../platform/fakes/context';
@@ -54,7 +54,7 @@ describe('start-up', () => {
     expect(ctx.config.appInfo.os).toBe('Android');
     expect(ctx.runtime.targetDir).toBe('file:///external/');
     expect(ctx.platform.location.calls).toEqual([{ op: 'start', args: [LOCATION_OPTIONS] }]);
-    expect(ctx.platform.push.calls[0]).toEqual({ op: 'init', args: [{ senderId: ctx.config.pushSenderId }] });
+    expect(ctx.platform.push.calls[0]).toEqual({ op: 'init', args: [pushOptions(ctx.config.pushSenderId)] });
     expect(ctx.platform.device.calls).toContainEqual({ op: 'setAccessoryBarVisible', args: [true] });
     expect(ctx.platform.localNotifications.tap.size).toBe(1);
     expect(ctx.nav.gone).toEqual([]);

@@ -4,9 +4,15 @@ import type { AppContext } from './context';
 
 /** Background tracking as the proximity offers need it. */
 export const LOCATION_OPTIONS: LocationOptions = {
+  desiredAccuracy: 100,
+  stationaryRadius: 20,
   distanceFilter: 30,
+  interval: 60000,
   backgroundTitle: 'Cambia look ai tuoi capelli!',
   backgroundMessage: 'Prenota tramite app e ricevi un omaggio o uno sconto',
+  notificationIcon: 'h_logo',
+  notificationIconColor: '#e60000',
+  startOnBoot: true,
   requestPermissions: true,
   stale: false,
 };

@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocationOptions } from '../ports';
+import { LOCATION_OPTIONS } from '../contracts/options';
 import { createWebLocation } from './location';
 
-const OPTIONS: LocationOptions = {
-  distanceFilter: 50,
-  backgroundMessage: '',
-  backgroundTitle: '',
-  requestPermissions: true,
-  stale: false,
-};
+const OPTIONS: LocationOptions = { ...LOCATION_OPTIONS, distanceFilter: 50 };
 
 function geolocationStub() {
   const watch: { ok?: PositionCallback; fail?: PositionErrorCallback } = {};

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLocalStore } from '../fakes';
 import type { PushMessage } from '../ports';
+import { PUSH_OPTIONS } from '../contracts/options';
 import { PUSH_TOKEN_KEY, createWebPush } from './push';
 import type { EventSourceLike } from './push';
 
@@ -48,7 +49,7 @@ const json = (body: unknown, status = 200) =>
 describe('web push over the hub', () => {
   it('registers, hands the token to a handler attached before init, and opens the stream for it', async () => {
     const { push, store, fetchStub, seen } = setup(() => json({ token: 'tok 1' }));
-    await push.init({});
+    await push.init(PUSH_OPTIONS);
     expect(fetchStub).toHaveBeenCalledWith(
       SERVER + 'push/register',
       expect.objectContaining({ method: 'POST', body: '{}' }),
@@ -62,13 +63,13 @@ describe('web push over the hub', () => {
   it('sends the previous token when registering again', async () => {
     const { push, store, fetchStub } = setup(() => json({ token: 'abc' }));
     store.setItem(PUSH_TOKEN_KEY, 'abc');
-    await push.init({});
+    await push.init(PUSH_OPTIONS);
     expect(fetchStub.mock.calls[0][1]?.body).toBe('{"token":"abc"}');
   });
 
   it('delivers each "push" event parsed, and drops what is not a message', async () => {
     const { push, seen } = setup(() => json({ token: 't' }));
-    await push.init({});
+    await push.init(PUSH_OPTIONS);
     const stream = StubEventSource.opened[0];
     const message = {
       title: 'Lumaro',
@@ -91,7 +92,7 @@ describe('web push over the hub', () => {
     ['the hub answers no JSON', () => new Response('<html>', { status: 200 })],
   ])('reports an error when %s', async (_case, reply) => {
     const { push, seen } = setup(reply);
-    await push.init({});
+    await push.init(PUSH_OPTIONS);
     expect(seen.errors).toHaveLength(1);
     expect(seen.tokens).toEqual([]);
     expect(StubEventSource.opened).toEqual([]);
@@ -107,7 +108,7 @@ describe('web push over the hub', () => {
     });
     const errors: string[] = [];
     push.onError((e) => errors.push(e.message));
-    await push.init({});
+    await push.init(PUSH_OPTIONS);
     vi.unstubAllGlobals();
     expect(errors).toHaveLength(1);
   });

@@ -1,0 +1,38 @@
+import { FacebookLogin, type AccessToken } from '@capacitor-community/facebook-login';
+import type { FacebookLoginResult, FacebookPort } from '../ports';
+import { call } from './plugin';
+
+function result(token: AccessToken | null | undefined): FacebookLoginResult {
+  if (!token?.token || token.isExpired) return { status: 'unknown' };
+  return { status: 'connected', accessToken: { token: token.token, userId: token.userId ?? '' } };
+}
+
+/**
+ * Facebook through the phone's SDK. The app id and client token are the native projects'
+ * (set from the build's configuration), so nothing is initialised here. The SDK reads only
+ * the signed-in person's own record.
+ */
+export function createNativeFacebook(): FacebookPort {
+  return {
+    async getLoginStatus() {
+      const { accessToken } = await call('FacebookLogin.getCurrentAccessToken', () =>
+        FacebookLogin.getCurrentAccessToken(),
+      );
+      return result(accessToken);
+    },
+    async login(permissions) {
+      const { accessToken } = await call('FacebookLogin.login', () => FacebookLogin.login({ permissions }));
+      return result(accessToken);
+    },
+    async api(path, fields) {
+      if (!/^\/?me(\?|$)/.test(path)) throw new Error('FacebookLogin.getProfile: only /me can be read');
+      const profile = await call('FacebookLogin.getProfile', () =>
+        FacebookLogin.getProfile<Record<string, unknown>>({ fields }),
+      );
+      const error = profile.error as { message?: string } | null | undefined;
+      if (error) throw new Error('FacebookLogin.getProfile: ' + (error.message ?? 'failed'));
+      return profile;
+    },
+    logout: () => call('FacebookLogin.logout', () => FacebookLogin.logout()),
+  };
+}

@@ -1,0 +1,44 @@
+import type { Platform } from '../ports';
+import { createWebClock } from '../web/clock';
+import { createWebLog } from '../web/log';
+import { createWebMessages } from '../web/messages';
+import { createNativeDevice } from './device';
+import { createNativeDialogs } from './dialogs';
+import { createNativeDurableStore } from './durableStore';
+import { createNativeFacebook } from './facebook';
+import { createNativeFiles } from './files';
+import { createNativeHttp } from './http';
+import { createNativeLocalNotifications } from './localNotifications';
+import { createNativeLocalStore } from './localStore';
+import { createNativeLocation } from './location';
+import { createNativeNetwork } from './network';
+import { createNativePush } from './push';
+
+/**
+ * Every port for the phone builds. Resolves once the local store's mirror is loaded; a store
+ * that cannot be read starts empty rather than keeping the app from starting.
+ */
+export async function createNativePlatform(): Promise<Platform> {
+  const log = createWebLog();
+  const clock = createWebClock();
+  const localStore = createNativeLocalStore(log);
+  await localStore.load().catch((error: Error) => log.log('[LocalStore] not loaded: ' + error.message));
+  const device = createNativeDevice(log);
+  return {
+    device,
+    network: createNativeNetwork(),
+    localStore,
+    durableStore: createNativeDurableStore(),
+    localNotifications: createNativeLocalNotifications(),
+    push: createNativePush(log),
+    location: createNativeLocation(clock),
+    files: createNativeFiles(() => device.platformName()),
+    dialogs: createNativeDialogs(),
+    facebook: createNativeFacebook(),
+    http: createNativeHttp(),
+    clock,
+    log,
+    // The embedded sites post their messages to the web view's window on the phones too.
+    messages: createWebMessages(),
+  };
+}

@@ -1,0 +1,83 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
+import type { LocalNotificationsPort } from '../ports';
+import { Emitter } from '../web/emitter';
+import { call, listen } from './plugin';
+
+/** "res://h_logo" names the resource h_logo; the plugin wants the bare name. */
+function resourceName(icon: string | undefined): string | undefined {
+  return icon?.replace(/^res:\/\//, '') || undefined;
+}
+
+/**
+ * The system's scheduler. The port's "clear" withdraws a notification whether it still waits
+ * or is already shown, which the plugin does in two calls; "clear all" resolves only once both
+ * are done. The data text rides in the notification's extra record and comes back on a tap.
+ */
+export function createNativeLocalNotifications(): LocalNotificationsPort {
+  const tap = new Emitter<[string | undefined]>();
+  listen(() =>
+    LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const data = (action.notification.extra as { data?: unknown } | undefined)?.data;
+      tap.fire(typeof data === 'string' ? data : undefined);
+    }),
+  );
+
+  async function removeShown(ids: number[] | 'all'): Promise<void> {
+    if (ids === 'all') {
+      await call('LocalNotifications.removeAllDeliveredNotifications', () =>
+        LocalNotifications.removeAllDeliveredNotifications(),
+      );
+      return;
+    }
+    const { notifications } = await call('LocalNotifications.getDeliveredNotifications', () =>
+      LocalNotifications.getDeliveredNotifications(),
+    );
+    const shown = notifications.filter((n) => ids.includes(Number(n.id)));
+    if (shown.length > 0) {
+      await call('LocalNotifications.removeDeliveredNotifications', () =>
+        LocalNotifications.removeDeliveredNotifications({ notifications: shown }),
+      );
+    }
+  }
+
+  return {
+    async schedule(notifications) {
+      if (notifications.length === 0) return;
+      await call('LocalNotifications.schedule', () =>
+        LocalNotifications.schedule({
+          notifications: notifications.map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.text,
+            // allowWhileIdle: a reminder fires on time also while the phone dozes (Android).
+            schedule: { at: new Date(n.at), allowWhileIdle: true },
+            smallIcon: resourceName(n.icon),
+            extra: n.data === undefined ? undefined : { data: n.data },
+          })),
+        }),
+      );
+    },
+    async cancel(ids) {
+      if (ids.length === 0) return;
+      await call('LocalNotifications.cancel', () =>
+        LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
+      );
+      await removeShown(ids);
+    },
+    async cancelAll() {
+      const { notifications } = await call('LocalNotifications.getPending', () => LocalNotifications.getPending());
+      if (notifications.length > 0) {
+        await call('LocalNotifications.cancel', () =>
+          LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: Number(n.id) })) }),
+        );
+      }
+      await removeShown('all');
+    },
+    async pending() {
+      const { notifications } = await call('LocalNotifications.getPending', () => LocalNotifications.getPending());
+      // iOS reports the ids as texts.
+      return notifications.map((n) => Number(n.id)).filter(Number.isFinite);
+    },
+    onTap: (handler) => tap.add(handler),
+  };
+}

@@ -1,0 +1,292 @@
+/**
+ * What the native adapters do beyond the ports' contracts: the settings that reach each
+ * plugin, and the gaps between a plugin and its port that the adapter closes.
+ */
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, FakeLog, settle } from '../fakes';
+import { LOCATION_OPTIONS, PUSH_OPTIONS } from '../contracts/options';
+import { nativeSide, pluginFailure } from './testing/plugins';
+
+const native = await vi.hoisted(async () => {
+  const { nativeSide, Listeners } = await import('./testing/plugins');
+  const { vi } = await import('vitest');
+  const app = new Listeners();
+  return {
+    side: nativeSide(),
+    app: { events: app, addListener: app.addListener, exitApp: vi.fn(async () => undefined) },
+    device: { getInfo: vi.fn(async () => ({ platform: 'android' })) },
+    keyboard: { setAccessoryBarVisible: vi.fn(async (_o: { isVisible: boolean }) => undefined) },
+    settings: { open: vi.fn(async (_o: unknown) => ({ status: true })) },
+    dialog: {
+      alert: vi.fn(async (_o: unknown) => undefined),
+      confirm: vi.fn(async (_o: unknown) => ({ value: true })),
+    },
+    facebook: {
+      getCurrentAccessToken: vi.fn(async () => ({ accessToken: null as unknown })),
+      login: vi.fn(async (_o: unknown) => ({ accessToken: { token: 'fb-t', userId: '42' } as unknown })),
+      getProfile: vi.fn(async (_o: unknown) => ({ id: '42', name: 'Mario Bianchi' }) as Record<string, unknown>),
+      logout: vi.fn(async () => undefined),
+    },
+  };
+});
+vi.mock('@capacitor/core', async () => (await import('./testing/modules')).core(native));
+vi.mock('@capacitor/preferences', () => ({ get Preferences() { return native.side.preferences; } }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ get SecureStorage() { return native.side.secureStorage; } }));
+vi.mock('@capacitor/filesystem', async () => ({
+  Directory: (await import('./testing/plugins')).Directory,
+  get Filesystem() { return native.side.filesystem; },
+}));
+vi.mock('@capacitor/network', () => ({ get Network() { return native.side.network; } }));
+vi.mock('@capacitor/local-notifications', () => ({ get LocalNotifications() { return native.side.localNotifications; } }));
+vi.mock('@capacitor/push-notifications', () => ({ get PushNotifications() { return native.side.push; } }));
+vi.mock('@capacitor/app', () => ({ App: native.app }));
+vi.mock('@capacitor/device', () => ({ Device: native.device }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: native.keyboard }));
+vi.mock('@capacitor/dialog', () => ({ Dialog: native.dialog }));
+vi.mock('@capacitor-community/facebook-login', () => ({ FacebookLogin: native.facebook }));
+vi.mock('capacitor-native-settings', () => ({
+  NativeSettings: native.settings,
+  AndroidSettings: { ApplicationDetails: 'application_details' },
+  IOSSettings: { App: 'app' },
+}));
+
+const { createNativeDevice } = await import('./device');
+const { createNativeDialogs } = await import('./dialogs');
+const { createNativeFacebook } = await import('./facebook');
+const { createNativeFiles } = await import('./files');
+const { createNativeHttp } = await import('./http');
+const { createNativeLocalNotifications } = await import('./localNotifications');
+const { createNativeLocalStore } = await import('./localStore');
+const { createNativeLocation } = await import('./location');
+const { createNativePush, toPushMessage } = await import('./push');
+const { createNativePlatform } = await import('./index');
+
+beforeEach(() => {
+  Object.assign(native.side, nativeSide());
+  vi.clearAllMocks();
+});
+
+describe('native location', () => {
+  it('hands the tracking settings to the plugin and keeps at least the interval between reports', async () => {
+    const side = native.side;
+    const location = createNativeLocation(new FakeClock());
+    const times: number[] = [];
+    await location.start(LOCATION_OPTIONS, (p) => times.push(p.time), () => undefined);
+    expect(side.geolocation.addWatcher.mock.calls[0][0]).toEqual({
+      backgroundTitle: LOCATION_OPTIONS.backgroundTitle,
+      backgroundMessage: LOCATION_OPTIONS.backgroundMessage,
+      requestPermissions: true,
+      stale: false,
+      distanceFilter: 30,
+    });
+    for (const t of [0, 30_000, 59_999, 60_000, 90_000, 125_000]) side.geolocation.report({ latitude: 1, longitude: 2, time: t });
+    expect(times).toEqual([0, 60_000, 125_000]);
+  });
+
+  it('a report without a time is stamped by the clock; a refused or missing plugin rejects start', async () => {
+    const clock = new FakeClock(5_000_000);
+    const location = createNativeLocation(clock);
+    const seen: number[] = [];
+    await location.start(LOCATION_OPTIONS, (p) => seen.push(p.time), () => undefined);
+    native.side.geolocation.report({ latitude: 1, longitude: 2, time: null });
+    expect(seen).toEqual([5_000_000]);
+    native.side.geolocation.addWatcher.mockRejectedValueOnce(pluginFailure('not implemented'));
+    await expect(location.start(LOCATION_OPTIONS, () => undefined, () => undefined)).rejects.toThrow(
+      'BackgroundGeolocation.addWatcher: not implemented',
+    );
+  });
+});
+
+describe('native push', () => {
+  it('asks for the permission only while undecided, registers either way, and joins the topics on Android', async () => {
+    const push = createNativePush(new FakeLog());
+    await push.init(PUSH_OPTIONS);
+    expect(native.side.push.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(native.side.push.register).toHaveBeenCalledTimes(1);
+    expect(native.side.pushTopics.subscribe.mock.calls).toEqual([[{ topic: 'global' }]]);
+
+    Object.assign(native.side, nativeSide());
+    native.side.platform = 'ios';
+    native.side.push.state.permission = 'denied';
+    await createNativePush(new FakeLog()).init(PUSH_OPTIONS);
+    expect(native.side.push.requestPermissions).not.toHaveBeenCalled();
+    expect(native.side.push.register).toHaveBeenCalledTimes(1);
+    expect(native.side.pushTopics.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('a plugin that rejects becomes an error event; a topic that fails is only logged', async () => {
+    const log = new FakeLog();
+    const push = createNativePush(log);
+    const errors: string[] = [];
+    const tokens: string[] = [];
+    push.onError((e) => errors.push(e.message));
+    push.onRegistration((t) => tokens.push(t));
+    native.side.pushTopics.subscribe.mockRejectedValueOnce(new Error('no google-services.json'));
+    await push.init(PUSH_OPTIONS);
+    await settle(20);
+    expect(tokens).toEqual(['fcm-token-1']);
+    expect(errors).toEqual([]);
+    expect(log.lines).toEqual(['[push] topic global: PushTopics.subscribe: no google-services.json']);
+    native.side.push.register.mockRejectedValueOnce(pluginFailure('not implemented'));
+    await push.init(PUSH_OPTIONS);
+    expect(errors).toEqual(['PushNotifications.register: not implemented']);
+  });
+
+  it('reads a message opened from the system list like one received in the foreground', async () => {
+    const push = createNativePush(new FakeLog());
+    const seen: unknown[] = [];
+    push.onNotification((m) => seen.push(m));
+    await push.init(PUSH_OPTIONS);
+    await settle();
+    native.side.push.events.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '1', data: { title: 'Lumaro', message: 'Nuovo avviso', resetData: '1' } },
+    });
+    expect(seen).toEqual([{ title: 'Lumaro', message: 'Nuovo avviso', additionalData: { resetData: '1' } }]);
+  });
+
+  it.each([
+    ['a record as JSON text', { additionalData: '{"notification_id":"3"}' }, { additionalData: { notification_id: '3' } }],
+    ['a record already decoded', { additionalData: { mode: 'confirm' } }, { additionalData: { mode: 'confirm' } }],
+    ['an unreadable record', { additionalData: '{oops', force: '1' }, { force: '1' }],
+    ['no data', undefined, {}],
+  ])('message data: %s', (_name, data, additionalData) => {
+    expect(toPushMessage({ id: '1', data } as never).additionalData).toEqual(additionalData);
+  });
+});
+
+describe('native local notifications', () => {
+  it('passes the icon as a resource name, the time as a date and the data text in the extra record', async () => {
+    const port = createNativeLocalNotifications();
+    const at = Date.UTC(2030, 0, 1, 9);
+    await port.schedule([{ id: 8, at, title: 'Salone', text: 'Offerta', icon: 'res://h_logo', data: '{"adv":true}' }]);
+    expect(native.side.localNotifications.schedule.mock.calls[0][0].notifications).toEqual([
+      {
+        id: 8,
+        title: 'Salone',
+        body: 'Offerta',
+        schedule: { at: new Date(at), allowWhileIdle: true },
+        smallIcon: 'h_logo',
+        extra: { data: '{"adv":true}' },
+      },
+    ]);
+  });
+
+  it('a rejection of the scheduler is the port\'s failure', async () => {
+    native.side.localNotifications.getPending.mockRejectedValueOnce(pluginFailure('denied'));
+    await expect(createNativeLocalNotifications().cancelAll()).rejects.toThrow('LocalNotifications.getPending: denied');
+  });
+});
+
+describe('native device', () => {
+  it('names the platform, takes the back key from the system and reports resume', async () => {
+    const device = createNativeDevice(new FakeLog());
+    expect(device.platformName()).toBe('Android');
+    await device.ready();
+    expect(native.app.events.count('backButton')).toBe(1);
+    let resumed = 0;
+    const off = device.onResume(() => resumed++);
+    await settle();
+    native.app.events.emit('resume', undefined);
+    off();
+    await settle();
+    native.app.events.emit('resume', undefined);
+    expect(resumed).toBe(1);
+    await device.exitApp();
+    expect(native.app.exitApp).toHaveBeenCalled();
+  });
+
+  it('opens the app\'s settings page; a page that does not open is a failure', async () => {
+    const device = createNativeDevice(new FakeLog());
+    await device.openAppSettings();
+    expect(native.settings.open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
+    native.settings.open.mockResolvedValueOnce({ status: false });
+    await expect(device.openAppSettings()).rejects.toThrow(/did not open/);
+  });
+
+  it('shows the keyboard bar on iOS only', async () => {
+    await createNativeDevice(new FakeLog()).setAccessoryBarVisible(true);
+    expect(native.keyboard.setAccessoryBarVisible).not.toHaveBeenCalled();
+    native.side.platform = 'ios';
+    native.device.getInfo.mockResolvedValueOnce({ platform: 'ios' });
+    const ios = createNativeDevice(new FakeLog());
+    await ios.ready();
+    expect(ios.platformName()).toBe('iOS');
+    await ios.setAccessoryBarVisible(true);
+    expect(native.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: true });
+  });
+});
+
+describe('native dialogs and Facebook', () => {
+  it('dialogs use the given texts and answer with the chosen button', async () => {
+    const dialogs = createNativeDialogs();
+    await dialogs.alert('Confermata', 'Lumaro', 'Chiudi');
+    expect(native.dialog.alert).toHaveBeenCalledWith({ message: 'Confermata', title: 'Lumaro', buttonTitle: 'Chiudi' });
+    native.dialog.confirm.mockResolvedValueOnce({ value: false });
+    expect(await dialogs.confirm('Vuoi attivarla?', 'La geolocalizzazione non è attiva', ['Si', 'No'])).toBe(false);
+    expect(native.dialog.confirm).toHaveBeenCalledWith({
+      message: 'Vuoi attivarla?',
+      title: 'La geolocalizzazione non è attiva',
+      okButtonTitle: 'Si',
+      cancelButtonTitle: 'No',
+    });
+  });
+
+  it('Facebook: no token is "unknown", a token is "connected"; the profile read fails on the SDK\'s error', async () => {
+    const fb = createNativeFacebook();
+    expect(await fb.getLoginStatus()).toEqual({ status: 'unknown' });
+    expect(await fb.login(['public_profile', 'email'])).toEqual({
+      status: 'connected',
+      accessToken: { token: 'fb-t', userId: '42' },
+    });
+    expect(await fb.api('/me?fields=email,name&access_token=fb-t', ['email', 'name'])).toMatchObject({ id: '42' });
+    expect(native.facebook.getProfile).toHaveBeenCalledWith({ fields: ['email', 'name'] });
+    native.facebook.getProfile.mockResolvedValueOnce({ error: { message: 'expired' } });
+    await expect(fb.api('/me', ['email'])).rejects.toThrow('expired');
+    await expect(fb.api('/42/friends', ['id'])).rejects.toThrow(/only \/me/);
+  });
+});
+
+describe('native files and http', () => {
+  it('shows a file under an address that changes with each new version of it', async () => {
+    const files = createNativeFiles(() => 'iOS');
+    const dir = await files.directory('data');
+    await expect(files.directory('external')).rejects.toThrow(/no external/);
+    native.side.filesystem.remote.set('https://x.test/a.jpg', 'one');
+    await files.download('https://x.test/a.jpg', dir + 'a.jpg');
+    const first = await files.displayUrl(dir + 'a.jpg');
+    await files.download('https://x.test/a.jpg', dir + 'a.jpg');
+    const second = await files.displayUrl(dir + 'a.jpg');
+    expect(first).toMatch(/^https:\/\/localhost\/_capacitor_file_\/data\/.*a\.jpg\?v=/);
+    expect(second).not.toBe(first);
+    await expect(files.exists(dir + '../secrets')).rejects.toThrow(/not a file of the app/);
+  });
+
+  it('sends no headers of its own', async () => {
+    native.side.http.server.set('https://booking.test/x', { status: 200, body: '10' });
+    await createNativeHttp().get('https://booking.test/x');
+    expect(native.side.http.get).toHaveBeenCalledWith({ url: 'https://booking.test/x', responseType: 'text' });
+  });
+});
+
+describe('native platform', () => {
+  it('starts with what Preferences holds, and starts empty when they cannot be read', async () => {
+    vi.stubGlobal('window', new EventTarget());
+    native.side.preferences.data.set('token', 'abc');
+    expect((await createNativePlatform()).localStore.getItem('token')).toBe('abc');
+    native.side.preferences.keys.mockRejectedValueOnce(pluginFailure('gone'));
+    expect((await createNativePlatform()).localStore.getItem('token')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('a failed background write is logged, never thrown, and the next write still goes', async () => {
+    const log = new FakeLog();
+    const store = createNativeLocalStore(log);
+    native.side.preferences.set.mockRejectedValueOnce(pluginFailure('disk full'));
+    store.setItem('a', '1');
+    store.setItem('b', '2');
+    await settle(20);
+    expect(log.lines).toEqual(['[LocalStore] Preferences.set: disk full']);
+    expect(native.side.preferences.data.get('b')).toBe('2');
+  });
+});

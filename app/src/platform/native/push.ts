@@ -1,0 +1,120 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import type { LogPort, PermissionState, PushMessage, PushPort } from '../ports';
+import { Emitter } from '../web/emitter';
+import { call, listen } from './plugin';
+
+/** The Android project's own plugin for push topics (the push plugin has none). */
+export interface PushTopicsPlugin {
+  subscribe(options: { topic: string }): Promise<void>;
+}
+const PushTopics = registerPlugin<PushTopicsPlugin>('PushTopics');
+
+function permissionOf(state: string): PermissionState {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The salon's message as the app reads it: title and text, and the message's data fields as
+ * `additionalData`. Push data travel as flat texts, so a record among them (the notice record
+ * in "additionalData") arrives as JSON text and is decoded here.
+ */
+export function toPushMessage(n: PushNotificationSchema): PushMessage {
+  const { title, message, ...fields } = record(n.data) ?? {};
+  const additionalData: Record<string, unknown> = { ...fields };
+  if (typeof fields.additionalData === 'string') {
+    try {
+      additionalData.additionalData = JSON.parse(fields.additionalData);
+    } catch {
+      delete additionalData.additionalData; // an unreadable record counts as none
+    }
+  }
+  const out: PushMessage = { additionalData };
+  const shownTitle = n.title ?? (typeof title === 'string' ? title : undefined);
+  const shownText = n.body ?? (typeof message === 'string' ? message : undefined);
+  if (shownTitle !== undefined) out.title = shownTitle;
+  if (shownText !== undefined) out.message = shownText;
+  return out;
+}
+
+/**
+ * Push over the platform's service. The sound, icon and colour of Android's notices and the
+ * presentation on iOS are the native projects' settings (checked against the same options in
+ * CI); the topics are subscribed here. Registration goes on whatever the permission answer:
+ * the token arrives either way and the permission prompt of the app asks again later.
+ */
+export function createNativePush(log: LogPort): PushPort {
+  const registration = new Emitter<[string]>();
+  const notification = new Emitter<[PushMessage]>();
+  const failure = new Emitter<[{ code?: string; message: string }]>();
+  const report = (error: Error) => failure.fire({ message: error.message });
+  let listening = false;
+
+  function attach(): void {
+    if (listening) return;
+    listening = true;
+    listen(() => PushNotifications.addListener('registration', (t) => registration.fire(t.value)), report);
+    listen(
+      () => PushNotifications.addListener('registrationError', (e) => failure.fire({ message: e.error })),
+      report,
+    );
+    listen(
+      () => PushNotifications.addListener('pushNotificationReceived', (n) => notification.fire(toPushMessage(n))),
+      report,
+    );
+    // A message tapped in the system's list arrives here, when the app was in the background or closed.
+    listen(
+      () =>
+        PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+          notification.fire(toPushMessage(a.notification)),
+        ),
+      report,
+    );
+  }
+
+  return {
+    async init(options) {
+      attach();
+      try {
+        const { receive } = await call('PushNotifications.checkPermissions', () =>
+          PushNotifications.checkPermissions(),
+        );
+        if (receive !== 'granted' && receive !== 'denied') {
+          await call('PushNotifications.requestPermissions', () => PushNotifications.requestPermissions());
+        }
+        await call('PushNotifications.register', () => PushNotifications.register());
+      } catch (error) {
+        report(error as Error);
+        return;
+      }
+      if (Capacitor.getPlatform() === 'android') {
+        for (const topic of options.android.topics) {
+          // A topic that cannot be joined costs the group's broadcasts only: logged, registration stands.
+          call('PushTopics.subscribe', () => PushTopics.subscribe({ topic })).catch((error: Error) =>
+            log.log('[push] topic ' + topic + ': ' + error.message),
+          );
+        }
+      }
+    },
+    async checkPermission() {
+      const { receive } = await call('PushNotifications.checkPermissions', () => PushNotifications.checkPermissions());
+      return permissionOf(receive);
+    },
+    async requestPermission() {
+      const { receive } = await call('PushNotifications.requestPermissions', () =>
+        PushNotifications.requestPermissions(),
+      );
+      return permissionOf(receive);
+    },
+    onRegistration: (handler) => registration.add(handler),
+    onNotification: (handler) => notification.add(handler),
+    onError: (handler) => failure.add(handler),
+  };
+}

@@ -1,0 +1,238 @@
+/**
+ * In-memory stand-ins for the plugins' JavaScript side, for tests that replace the plugin
+ * modules with vi.mock. Each records its calls, keeps the state the real plugin would keep on
+ * the phone, and lets a test fire the plugin's events or make a call fail.
+ */
+import { vi } from 'vitest';
+
+type Listener = (event: never) => void;
+
+/** addListener / removeAllListeners as the plugins offer them. */
+export class Listeners {
+  private readonly byEvent = new Map<string, Set<Listener>>();
+  readonly addListener = vi.fn(async (event: string, listener: Listener) => {
+    const set = this.byEvent.get(event) ?? new Set();
+    this.byEvent.set(event, set);
+    set.add(listener);
+    return { remove: async () => void set.delete(listener) };
+  });
+  emit(event: string, payload: unknown): void {
+    for (const listener of [...(this.byEvent.get(event) ?? [])]) (listener as (e: unknown) => void)(payload);
+  }
+  count(event: string): number {
+    return this.byEvent.get(event)?.size ?? 0;
+  }
+}
+
+/** The thrown error of a plugin call that fails on the phone. */
+export const pluginFailure = (message = 'native failure') => Object.assign(new Error(message), { code: 'OS-ERROR' });
+
+export function preferencesPlugin() {
+  const data = new Map<string, string>();
+  return {
+    data,
+    keys: vi.fn(async () => ({ keys: [...data.keys()] })),
+    get: vi.fn(async ({ key }: { key: string }) => ({ value: data.get(key) ?? null })),
+    set: vi.fn(async ({ key, value }: { key: string; value: string }) => void data.set(key, value)),
+    remove: vi.fn(async ({ key }: { key: string }) => void data.delete(key)),
+  };
+}
+
+/** Like the real plugin, get() decodes JSON and dates while getItem() hands back the text. */
+export function secureStoragePlugin() {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: vi.fn(async (key: string) => data.get(key) ?? null),
+    setItem: vi.fn(async (key: string, value: string) => void data.set(key, value)),
+    removeItem: vi.fn(async (key: string) => void data.delete(key)),
+    get: vi.fn(async (key: string) => {
+      const text = data.get(key);
+      return text === undefined ? null : JSON.parse(text);
+    }),
+  };
+}
+
+export const Directory = { Data: 'DATA', External: 'EXTERNAL', Documents: 'DOCUMENTS', Cache: 'CACHE' } as const;
+const ROOTS: Record<string, string> = { DATA: 'file:///data/user/0/it.lumaro.app/files', EXTERNAL: 'file:///storage/emulated/0/Android/data/it.lumaro.app/files' };
+
+/**
+ * The Filesystem plugin over a map of files. `remote` holds what downloadFile fetches; an
+ * address missing there fails as a transfer error does. Without a directory, downloadFile
+ * writes into Downloads, as the Android plugin does.
+ */
+export function filesystemPlugin() {
+  const files = new Map<string, { data: string; mtime: number }>();
+  const remote = new Map<string, string>();
+  let tick = 1;
+  const key = (o: { directory?: string; path: string }) => (o.directory ?? 'ABSOLUTE') + ':' + o.path;
+  const missing = () => Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });
+  return {
+    files,
+    remote,
+    getUri: vi.fn(async ({ directory, path }: { directory: string; path: string }) => {
+      if (!ROOTS[directory]) throw new Error('no such directory');
+      return { uri: ROOTS[directory] + (path ? '/' + path : '') };
+    }),
+    stat: vi.fn(async (o: { directory?: string; path: string }) => {
+      const f = files.get(key(o));
+      if (!f) throw missing();
+      return { name: o.path, type: 'file' as const, size: f.data.length, mtime: f.mtime, uri: o.path };
+    }),
+    deleteFile: vi.fn(async (o: { directory?: string; path: string }) => {
+      if (!files.delete(key(o))) throw missing();
+    }),
+    writeFile: vi.fn(async (o: { directory?: string; path: string; data: string }) => {
+      files.set(key(o), { data: atob(o.data), mtime: tick++ });
+      return { uri: o.path };
+    }),
+    readFile: vi.fn(async (o: { directory?: string; path: string }) => {
+      const f = files.get(key(o));
+      if (!f) throw missing();
+      return { data: btoa(f.data) };
+    }),
+    downloadFile: vi.fn(async (o: { url: string; directory?: string; path: string }) => {
+      const content = remote.get(o.url);
+      if (content === undefined) throw new Error('Error downloading file: 404');
+      files.set(key({ directory: o.directory ?? 'DOWNLOADS', path: o.path }), { data: content, mtime: tick++ });
+      return { path: o.path };
+    }),
+  };
+}
+
+/** CapacitorHttp: `server` answers each address; like the plugin, a reply declared JSON comes back decoded. */
+export function httpPlugin() {
+  const server = new Map<string, { status: number; body: string; contentType?: string } | Error>();
+  return {
+    server,
+    get: vi.fn(async ({ url }: { url: string }) => {
+      const reply = server.get(url) ?? { status: 404, body: 'not found' };
+      if (reply instanceof Error) throw reply;
+      const headers: Record<string, string> = reply.contentType ? { 'Content-Type': reply.contentType } : {};
+      const data = reply.contentType?.includes('json') ? JSON.parse(reply.body) : reply.body;
+      return { status: reply.status, data, headers, url };
+    }),
+  };
+}
+
+export function networkPlugin() {
+  const events = new Listeners();
+  const status = { connected: true, connectionType: 'wifi' as 'wifi' | 'cellular' | 'none' | 'unknown' };
+  return {
+    events,
+    status,
+    addListener: events.addListener,
+    getStatus: vi.fn(async () => ({ ...status })),
+    change(connected: boolean, connectionType: typeof status.connectionType = connected ? 'wifi' : 'none') {
+      status.connected = connected;
+      status.connectionType = connectionType;
+      events.emit('networkStatusChange', { ...status });
+    },
+  };
+}
+
+interface Scheduled {
+  id: number;
+  title: string;
+  body: string;
+  schedule?: { at?: Date };
+  smallIcon?: string;
+  extra?: unknown;
+}
+
+/** The scheduler: pending until fire(id), then delivered until removed; ids come back as the phone gives them. */
+export function localNotificationsPlugin(idsAsText = false) {
+  const events = new Listeners();
+  const pending = new Map<number, Scheduled>();
+  const delivered = new Map<number, Scheduled>();
+  const out = (n: Scheduled) => ({ ...n, id: (idsAsText ? String(n.id) : n.id) as unknown as number });
+  return {
+    events,
+    pending,
+    delivered,
+    addListener: events.addListener,
+    schedule: vi.fn(async ({ notifications }: { notifications: Scheduled[] }) => {
+      for (const n of notifications) pending.set(n.id, n);
+      return { notifications: notifications.map((n) => ({ id: n.id })) };
+    }),
+    getPending: vi.fn(async () => ({ notifications: [...pending.values()].map(out) })),
+    cancel: vi.fn(async ({ notifications }: { notifications: { id: number }[] }) => {
+      for (const n of notifications) pending.delete(Number(n.id));
+    }),
+    getDeliveredNotifications: vi.fn(async () => ({ notifications: [...delivered.values()].map(out) })),
+    removeDeliveredNotifications: vi.fn(async ({ notifications }: { notifications: { id: number }[] }) => {
+      for (const n of notifications) delivered.delete(Number(n.id));
+    }),
+    removeAllDeliveredNotifications: vi.fn(async () => delivered.clear()),
+    fire(id: number) {
+      const n = pending.get(id);
+      if (!n) return;
+      pending.delete(id);
+      delivered.set(id, n);
+    },
+    tap(id: number) {
+      const n = delivered.get(id) ?? pending.get(id);
+      if (n) events.emit('localNotificationActionPerformed', { actionId: 'tap', notification: out(n) });
+    },
+  };
+}
+
+export function pushPlugin() {
+  const events = new Listeners();
+  const state = { permission: 'prompt' as 'prompt' | 'granted' | 'denied', answer: 'granted' as 'granted' | 'denied', token: 'fcm-token-1', registerFails: false };
+  return {
+    events,
+    state,
+    addListener: events.addListener,
+    checkPermissions: vi.fn(async () => ({ receive: state.permission })),
+    requestPermissions: vi.fn(async () => {
+      state.permission = state.answer;
+      return { receive: state.permission };
+    }),
+    register: vi.fn(async () => {
+      // The token comes as an event, after the call has returned.
+      queueMicrotask(() =>
+        state.registerFails
+          ? events.emit('registrationError', { error: 'no push service' })
+          : events.emit('registration', { value: state.token }),
+      );
+    }),
+  };
+}
+
+export function geolocationPlugin() {
+  const watchers = new Map<string, (location?: unknown, error?: unknown) => void>();
+  let seq = 0;
+  return {
+    watchers,
+    addWatcher: vi.fn(async (_options: Record<string, unknown>, callback: (location?: unknown, error?: unknown) => void) => {
+      const id = 'w' + ++seq;
+      watchers.set(id, callback);
+      return id;
+    }),
+    removeWatcher: vi.fn(async ({ id }: { id: string }) => void watchers.delete(id)),
+    openSettings: vi.fn(async () => undefined),
+    report(location: { latitude: number; longitude: number; accuracy?: number; time?: number | null }) {
+      for (const w of [...watchers.values()]) w({ accuracy: 10, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: null, ...location });
+    },
+    fail(code: string, message: string) {
+      for (const w of [...watchers.values()]) w(undefined, Object.assign(new Error(message), { code }));
+    },
+  };
+}
+
+/** The whole native side, one instance per test file (vi.mock factories read it through vi.hoisted). */
+export function nativeSide() {
+  return {
+    platform: 'android' as 'android' | 'ios',
+    preferences: preferencesPlugin(),
+    secureStorage: secureStoragePlugin(),
+    filesystem: filesystemPlugin(),
+    http: httpPlugin(),
+    network: networkPlugin(),
+    localNotifications: localNotificationsPlugin(),
+    push: pushPlugin(),
+    geolocation: geolocationPlugin(),
+    pushTopics: { subscribe: vi.fn(async (_o: { topic: string }) => undefined) },
+  };
+}
