@@ -41,7 +41,12 @@ function initialJsSize(): Plugin {
 }
 
 /** Tests whose results depend on the device's time zone. */
-const zonedTests = ['src/booking/dates.test.ts', 'src/booking/calendar.test.ts', 'src/shell/filters.test.ts'];
+const zonedTests = [
+  'src/booking/dates.test.ts',
+  'src/booking/calendar.test.ts',
+  'src/booking/BookCtrl.test.ts',
+  'src/shell/filters.test.ts',
+];
 const testZones = ['Europe/Rome', 'America/Sao_Paulo', 'Pacific/Auckland', 'UTC'];
 
 export default defineConfig(({ mode }) => {

@@ -31,6 +31,8 @@ const ZONES: ZoneFacts[] = [
     dayStarts: [
       { day: [2024, 7, 15], seconds: utcSeconds(2024, 7, 14, 22) },
       { day: [2024, 1, 15], seconds: utcSeconds(2024, 1, 14, 23) },
+      // The first day of summer time.
+      { day: [2024, 4, 1], seconds: utcSeconds(2024, 3, 31, 22) },
     ],
   },
   {
@@ -45,6 +47,7 @@ const ZONES: ZoneFacts[] = [
       { day: [2024, 7, 15], seconds: utcSeconds(2024, 7, 15, 3) },
       // Midnight does not exist that day: the day begins at 01:00 local, 03:00 UTC.
       { day: [2018, 11, 4], seconds: utcSeconds(2018, 11, 4, 3) },
+      { day: [2018, 11, 5], seconds: utcSeconds(2018, 11, 5, 2) },
     ],
   },
   {
@@ -57,6 +60,8 @@ const ZONES: ZoneFacts[] = [
     dayStarts: [
       { day: [2024, 7, 15], seconds: utcSeconds(2024, 7, 14, 12) },
       { day: [2024, 1, 15], seconds: utcSeconds(2024, 1, 14, 11) },
+      // The first day of winter time.
+      { day: [2024, 4, 8], seconds: utcSeconds(2024, 4, 7, 12) },
     ],
   },
   {

@@ -1,0 +1,539 @@
+/**
+ * The booking screen: the service list with its staff choices, the date selector with the day
+ * and slot strips, the main button and its modes, and the change detection for a reservation
+ * opened to be changed.
+ */
+import { reactive } from 'vue';
+import type { Unsubscribe } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import type { Filters } from '../shell/filters';
+import type { Params } from '../shell/navigation';
+import { sameId, type Id, type Reservation, type ServiceCategory } from '../shell/records';
+import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
+import {
+  createBookRequest,
+  prepareBookRequest,
+  servicesOf,
+  type BookableService,
+  type BookMode,
+  type BookRequestDeps,
+  type LoginGate,
+} from './bookRequest';
+import type { Calendar, DayEntry, SlotEntry } from './calendar';
+import { getMonthName, localDayOf, sameLocalDay, startOfLocalDay } from './dates';
+
+/** The frame operations the booking screen uses. */
+export interface BookFrame extends LoginGate {
+  checkIfLogged(): Promise<void>;
+  showHeader(): void;
+  setExpanded(flag: boolean): void;
+  setHeaderFab(side: unknown): void;
+  clearFabs(): void;
+  goBack(): void;
+  /** Notification permission check and prompt; absent until the permission prompt exists. */
+  checkNotificationPermission?(): void;
+  askNotification?(): void;
+}
+
+export interface BookCtrlDeps extends Omit<BookRequestDeps, 'frame'> {
+  ctx: AppContext;
+  frame: BookFrame;
+  calendar: Calendar;
+  filters: Pick<Filters, 'dayClass'>;
+}
+
+/** Fields of the screen that the layout reads. */
+export interface BookState {
+  bookMode: BookMode;
+  bookActionText: string;
+  isReservationChanged: boolean;
+  allServicesString: string;
+  allServicesAmount: number;
+  /** Staff choice shown on each service's row, by service id, as text; "0" is anyone. */
+  selectedOperator: Record<string, string>;
+  shownGroup: ServiceCategory | null;
+  additionalData: { notes?: string | null };
+  bookDisabled: boolean;
+  dateselectorStep: 0 | 2;
+  days: DayEntry[];
+  /** Class marks of each day cell, as the day strip last drew them. */
+  dayMarks: string[];
+  timeSlots: SlotEntry[];
+  selectedDay: DayEntry | null;
+  selectedTimeSlot: Partial<SlotEntry>;
+  timeSlotsExists: boolean;
+  monthName: string;
+  /** Raised when the strips are on screen and should scroll to the chosen day and slot. */
+  stripsReady: number;
+  readonly reservationData: Reservation | undefined;
+}
+
+export interface BookCtrl extends ScreenCtrl, BookState {
+  readonly categories: ServiceCategory[];
+  /** "€45.00", the amount as the panel header shows it. */
+  readonly amountText: string;
+  isServiceVisible(category: ServiceCategory, service: BookableService): boolean;
+  isGroupShown(category: ServiceCategory): boolean;
+  toggleGroup(category: ServiceCategory): void;
+  bookToggle(service: BookableService): void;
+  bookOperator(service: BookableService, value: string): void;
+  initOperator(service: BookableService): void;
+  unbookAll(resetStaff?: boolean): void;
+  resetBooking(): void;
+  calculateSelected(): void;
+  initBookMode(): void;
+  checkReservationChanged(): boolean;
+  populateBooking(): void;
+  initDateSlot(activeDay?: Date, activeSlot?: unknown): void;
+  setDateselector(step: number, keepServices: boolean, keepSlot: boolean): void;
+  showDateSelector(): void;
+  toggleDateselector(): void;
+  bookDay(day: DayEntry): void;
+  bookTime(slot: SlotEntry): void;
+  /** Month heading from the first visible day and, when measurable, the strip's and a cell's widths. */
+  onDateChange(firstVisible: number, stripWidth?: number, cellWidth?: number): void;
+  DayAndTimeSelected(): boolean;
+  canBook(servicesOnly?: boolean): boolean;
+  /** The main button; resolves once what it started has finished (tests). */
+  next(): Promise<void>;
+  isDayChosen(day: DayEntry): boolean;
+  /** Full Italian label of a day cell: "mercoledì 24 dicembre", with why it cannot be chosen. */
+  dayLabel(day: DayEntry): string;
+  /** "ore 9:30". */
+  slotLabel(slot: SlotEntry): string;
+  goBack(): void;
+}
+
+const FULL_DAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' });
+
+const AMOUNT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Euros as the panel header shows them: "€1,234.50". */
+export function formatAmount(amount: number): string {
+  return '€' + AMOUNT.format(amount);
+}
+
+/** A price as a number of cents; anything unreadable counts as 0. */
+function cents(price: unknown): number {
+  const n = parseFloat(String(price));
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+}
+
+/** A slot or operator as the comparisons read it: "" and null are none, numeric texts are numbers. */
+function idOrNone(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = Number(value);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+function positiveId(value: unknown): boolean {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0;
+}
+
+/** The status text of a reservation, "" when it has none. */
+function statusOf(reservation: Reservation | undefined): string {
+  return typeof reservation?.status === 'string' ? reservation.status : '';
+}
+
+const MODES: Record<string, { changed: [BookMode, string]; unchanged: [BookMode, string] }> = {
+  'user change': {
+    changed: ['bookedit', 'Richiedi modifica'],
+    unchanged: ['bookedit', 'In attesa di risposta'],
+  },
+  'admin change': {
+    changed: ['bookedit', 'Richiedi modifica'],
+    unchanged: ['bookaccept', 'Accetta modifica'],
+  },
+  confirmed: { changed: ['bookedit', 'Richiedi modifica'], unchanged: ['bookexit', 'Esci'] },
+};
+
+const STRIP_SETUP_MS = 300;
+
+export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> {
+  const { ctx, frame, calendar, filters } = deps;
+  const { state, bus, nav, toasts, platform } = ctx;
+  const request = createBookRequest(deps);
+
+  return (params: Params) => {
+    const subscriptions: Unsubscribe[] = [];
+    const reservationOf = (): Reservation | undefined => {
+      const r = params.reservationData;
+      return typeof r === 'object' && r !== null ? (r as Reservation) : undefined;
+    };
+    const services = () => servicesOf(state.professional);
+    const opening = () => state.professional?.opening;
+    const toast = (text: string, timeout: number) =>
+      toasts.show({ text, cssClass: 'toast-glass-attention', timeout });
+    let stripTimer: ReturnType<typeof platform.clock.setTimeout> | undefined;
+
+    const ctrl: BookCtrl = reactive({
+      bookMode: 'book',
+      bookActionText: 'Prenota',
+      isReservationChanged: false,
+      allServicesString: '',
+      allServicesAmount: 0,
+      selectedOperator: {},
+      shownGroup: null,
+      additionalData: {},
+      bookDisabled: false,
+      dateselectorStep: 0,
+      days: [],
+      dayMarks: [],
+      timeSlots: [],
+      selectedDay: null,
+      selectedTimeSlot: {},
+      timeSlotsExists: false,
+      monthName: '',
+      stripsReady: 0,
+
+      get reservationData() {
+        return reservationOf();
+      },
+      get categories() {
+        const list = state.professional?.service_categories;
+        return Array.isArray(list) ? list : [];
+      },
+      get amountText() {
+        return formatAmount(ctrl.allServicesAmount);
+      },
+
+      built() {
+        void frame.checkIfLogged();
+        frame.showHeader();
+        frame.clearFabs();
+        frame.setExpanded(false);
+        frame.setHeaderFab(false);
+        ctrl.resetBooking();
+        const shown = () => nav.current?.state === 'app.book' && nav.current.params === params;
+        const pending = () => shown() && (state.loginFrom === 'booking' || state.loginFrom === '');
+        const send = () => void request.sendBookRequest(ctrl);
+        subscriptions.push(
+          bus.on('UserLogged', (value) => {
+            if (value !== 0 && pending()) send();
+          }),
+          bus.on('UserPhoneRegistered', () => {
+            if (pending()) send();
+          }),
+          bus.on('IsPhoneMissing', (value) => {
+            if (!sameId(value, 1) && pending()) send();
+          }),
+        );
+      },
+
+      entered() {
+        frame.checkNotificationPermission?.();
+        ctrl.populateBooking();
+        if (state.notificationEnabled === false) frame.askNotification?.();
+      },
+
+      discarded() {
+        for (const off of subscriptions.splice(0)) off();
+        if (stripTimer !== undefined) platform.clock.clearTimeout(stripTimer);
+      },
+
+      // Service list.
+
+      isGroupShown(category) {
+        return ctrl.shownGroup === category;
+      },
+      isServiceVisible(category, service) {
+        return ctrl.isGroupShown(category) || service.selected === true;
+      },
+      toggleGroup(category) {
+        ctrl.shownGroup = ctrl.isGroupShown(category) ? null : category;
+      },
+      initOperator(service) {
+        if (service.selectedOperator === undefined || service.selectedOperator === null)
+          service.selectedOperator = 0;
+        ctrl.selectedOperator[String(service.id)] = String(idOrNone(service.selectedOperator) ?? 0);
+      },
+      bookOperator(service, value) {
+        const id = parseInt(value, 10);
+        service.selectedOperator = Number.isNaN(id) ? 0 : id;
+        ctrl.selectedOperator[String(service.id)] = String(service.selectedOperator);
+        ctrl.initBookMode();
+      },
+      bookToggle(service) {
+        if (service.selected) {
+          service.selected = false;
+          service.selectedOperator = 0;
+          ctrl.selectedOperator[String(service.id)] = '0';
+        } else {
+          service.selected = true;
+        }
+        ctrl.calculateSelected();
+        if (ctrl.allServicesAmount <= 0) {
+          ctrl.setDateselector(0, false, false);
+          ctrl.allServicesString = '';
+        }
+        ctrl.initBookMode();
+      },
+      unbookAll(resetStaff = false) {
+        for (const service of services()) {
+          service.selected = false;
+          if (resetStaff) {
+            service.selectedOperator = 0;
+            ctrl.selectedOperator[String(service.id)] = '0';
+          }
+        }
+        ctrl.allServicesString = '';
+        ctrl.allServicesAmount = 0;
+      },
+      resetBooking() {
+        ctrl.unbookAll(true);
+      },
+      calculateSelected() {
+        const chosen = services().filter((s) => s.selected === true);
+        ctrl.allServicesString = chosen.map((s) => s.name).join(', ');
+        // Counted in cents, so 28.5 + 0.1 stays 28.6.
+        ctrl.allServicesAmount = chosen.reduce((sum, s) => sum + cents(s.price), 0) / 100;
+      },
+
+      // Modes.
+
+      initBookMode() {
+        const reservation = ctrl.reservationData;
+        if (!reservation) {
+          ctrl.bookMode = 'book';
+          ctrl.bookActionText = 'Prenota';
+          return;
+        }
+        const changed = ctrl.checkReservationChanged();
+        const status = statusOf(reservation);
+        if (status === 'user delete') return;
+        const [mode, text] = MODES[status]?.[changed ? 'changed' : 'unchanged'] ?? ['book', 'Prenota'];
+        ctrl.bookMode = mode;
+        ctrl.bookActionText = text;
+      },
+
+      checkReservationChanged() {
+        const r = ctrl.reservationData;
+        const changed = r !== undefined && differs(r);
+        ctrl.isReservationChanged = changed;
+        return changed;
+      },
+
+      populateBooking() {
+        const r = ctrl.reservationData;
+        if (!r) {
+          ctrl.initDateSlot();
+          ctrl.initBookMode();
+          return;
+        }
+        ctrl.bookDisabled = false;
+        ctrl.unbookAll(true);
+        const booked = Array.isArray(r.services) ? r.services : [];
+        for (const service of services()) {
+          for (const line of booked) {
+            if (!sameId(line?.service_id, service.id)) continue;
+            service.selected = true;
+            service.selectedOperator = line.operator_id;
+            ctrl.selectedOperator[String(service.id)] = String(idOrNone(line.operator_id) ?? 0);
+          }
+        }
+        ctrl.calculateSelected();
+        if (ctrl.allServicesAmount <= 0) {
+          ctrl.setDateselector(0, false, false);
+          ctrl.allServicesString = '';
+        }
+        const confirmed = typeof r.confirmed_date === 'string' && r.confirmed_date !== '';
+        const day = localDayOf(confirmed ? r.confirmed_date : r.requested_date);
+        ctrl.initDateSlot(day, confirmed ? r.confirmed_slot : r.requested_slot);
+        ctrl.setDateselector(2, true, true);
+        ctrl.additionalData.notes = r.notes;
+        ctrl.initBookMode();
+      },
+
+      // Date selector.
+
+      initDateSlot(activeDay, activeSlot) {
+        const day = activeDay ?? new Date(platform.clock.now());
+        calendar.setTimeSlotDelay(state.professional?.parameters?.timeslot);
+        calendar.init(day, true);
+        ctrl.days = calendar.getDays();
+        ctrl.timeSlots = calendar.getTimeSlots(day, opening());
+        const found = calendar.findDay(day, ctrl.days);
+        ctrl.selectedDay = found.entry ?? null;
+        if (ctrl.timeSlots.length > 0) {
+          ctrl.timeSlotsExists = true;
+          const wanted = idOrNone(activeSlot);
+          if (wanted !== undefined && wanted !== 0) {
+            // A slot that is no longer free (begun, or outside new hours) is not chosen:
+            // the client picks one instead of being moved silently.
+            const slot = calendar.findTimeSlot(wanted, ctrl.timeSlots).entry;
+            if (slot) {
+              slot.active = true;
+              ctrl.selectedTimeSlot = slot;
+            } else {
+              ctrl.selectedTimeSlot = {};
+            }
+          } else {
+            ctrl.timeSlots[0].active = true;
+            ctrl.selectedTimeSlot = ctrl.timeSlots[0];
+          }
+        } else {
+          ctrl.timeSlotsExists = false;
+        }
+        markDays();
+        if (stripTimer !== undefined) platform.clock.clearTimeout(stripTimer);
+        stripTimer = platform.clock.setTimeout(() => {
+          stripTimer = undefined;
+          ctrl.stripsReady++;
+        }, STRIP_SETUP_MS);
+      },
+
+      setDateselector(step, keepServices, keepSlot) {
+        if (step === 0) {
+          ctrl.dateselectorStep = 0;
+          if (!keepSlot) clearSlotMarks();
+          if (!keepServices) ctrl.unbookAll(false);
+        } else if (step === 1 || step === 2) {
+          ctrl.dateselectorStep = 2;
+          if (!keepSlot) clearSlotMarks();
+        }
+      },
+
+      showDateSelector() {
+        if (ctrl.canBook(true)) ctrl.setDateselector(2, true, true);
+        else toast('Devi prima aggiungere un servizio', 1000);
+      },
+
+      toggleDateselector() {
+        if (ctrl.dateselectorStep === 0) ctrl.showDateSelector();
+        else ctrl.setDateselector(0, true, true);
+      },
+
+      bookDay(day) {
+        ctrl.bookDisabled = false;
+        const open = opening();
+        if (!calendar.checkDayIsOpen(day.date, open)) return;
+        if (!day.disabled) {
+          const slots = calendar.getTimeSlots(day.date, open);
+          if (slots.length > 0) {
+            ctrl.setDateselector(2, true, false);
+            for (const d of ctrl.days) d.active = false;
+            day.active = true;
+            ctrl.selectedDay = day;
+            ctrl.timeSlots = slots;
+            ctrl.timeSlotsExists = true;
+          } else {
+            ctrl.timeSlotsExists = false;
+          }
+        }
+        markDays();
+        ctrl.initBookMode();
+      },
+
+      bookTime(slot) {
+        ctrl.bookDisabled = false;
+        ctrl.setDateselector(2, true, false);
+        slot.active = true;
+        ctrl.selectedTimeSlot = slot;
+        ctrl.initBookMode();
+      },
+
+      onDateChange(firstVisible, stripWidth, cellWidth) {
+        const days = ctrl.days;
+        if (days.length === 0) return;
+        const p = Math.min(Math.max(0, Math.round(firstVisible) || 0), days.length - 1);
+        const measured = !!stripWidth && !!cellWidth && stripWidth > 0 && cellWidth > 0;
+        const n = measured ? Math.round((stripWidth as number) / (cellWidth as number)) - 1 : 7;
+        const start = getMonthName(days[p].date);
+        const end = getMonthName(days[Math.min(Math.max(p, p + n - 1), days.length - 1)].date);
+        ctrl.monthName = start === end ? start : start + ' / ' + end;
+      },
+
+      DayAndTimeSelected() {
+        return (
+          ctrl.timeSlotsExists && ctrl.selectedTimeSlot.active === true && ctrl.selectedDay?.active === true
+        );
+      },
+
+      canBook(servicesOnly = false) {
+        if (ctrl.bookDisabled && !servicesOnly) return false;
+        ctrl.calculateSelected();
+        if (ctrl.allServicesAmount <= 0) {
+          ctrl.setDateselector(0, false, false);
+          ctrl.allServicesString = '';
+          return false;
+        }
+        if (servicesOnly) return true;
+        if (statusOf(ctrl.reservationData) === 'user change') return false;
+        return ctrl.DayAndTimeSelected();
+      },
+
+      async next() {
+        if (ctrl.bookActionText === 'Esci') frame.goBack();
+        if (ctrl.dateselectorStep === 0) {
+          if (ctrl.canBook(true)) ctrl.setDateselector(2, true, true);
+          else toast('Devi prima aggiungere un servizio', 1000);
+          return;
+        }
+        if (ctrl.canBook()) {
+          await request.bookRequest(ctrl);
+          return;
+        }
+        toast(
+          ctrl.DayAndTimeSelected()
+            ? "Per prenotare scegli almeno un servizio, data e ora dell'appuntamento"
+            : "Per prenotare scegli data e ora dell'appuntamento",
+          2000,
+        );
+      },
+
+      isDayChosen(day) {
+        return ctrl.selectedDay === day && day.active;
+      },
+
+      dayLabel(day) {
+        const label = FULL_DAY.format(day.date);
+        if (!day.disabled) return label;
+        const past = day.date.getTime() < startOfLocalDay(new Date(platform.clock.now())).getTime();
+        return label + (past ? ', passato' : ', nessun orario libero');
+      },
+
+      slotLabel(slot) {
+        return 'ore ' + slot.text;
+      },
+
+      goBack() {
+        frame.goBack();
+      },
+    }) as BookCtrl;
+
+    /** The day strip's marks, drawn through the display filter (which also disables full days). */
+    function markDays(): void {
+      const open = opening();
+      ctrl.dayMarks = ctrl.days.map((d) => filters.dayClass(d, open).trim());
+    }
+
+    function clearSlotMarks(): void {
+      for (const slot of ctrl.timeSlots) slot.active = false;
+    }
+
+    /** The current choice differs from the reservation, checked in the order the client would notice. */
+    function differs(r: Reservation): boolean {
+      const choice = prepareBookRequest(ctx, ctrl);
+      const booked = localDayOf(r.confirmed_date);
+      const chosen = choice.reservation.date === null ? undefined : new Date(choice.reservation.date);
+      if (!booked !== !chosen) return true;
+      if (booked && chosen && !sameLocalDay(booked, chosen)) return true;
+      if (idOrNone(r.confirmed_slot) !== idOrNone(choice.reservation.slot)) return true;
+      const lines = Array.isArray(r.services) ? r.services : [];
+      const selected = choice.services.filter((s) => positiveId(s.id));
+      if (selected.length !== lines.length) return true;
+      if ((r.notes ?? '') !== (ctrl.additionalData.notes ?? '')) return true;
+      return lines.some((line) => {
+        const match = positiveId(line?.service_id)
+          ? selected.find((s) => sameId(s.id, line.service_id))
+          : undefined;
+        return !match || (idOrNone(match.operator_id) ?? 0) !== (idOrNone(line.operator_id) ?? 0);
+      });
+    }
+
+    return ctrl;
+  };
+}
+
+export type { BookableService, BookMode, Id };
