@@ -5,7 +5,7 @@
 import { IonicVue } from '@ionic/vue';
 import dayjs from 'dayjs';
 import 'dayjs/locale/it';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -31,10 +31,11 @@ import { createBus } from './shell/announcements';
 import { createAppState } from './shell/appState';
 import { createConfig, createRuntimeValues } from './shell/config';
 import { createConnectivity } from './shell/connectivity';
+import { createFilters } from './shell/filters';
 import type { AppContext } from './shell/context';
 import { createNavigator } from './shell/navigation';
 import { safeHtml } from './shell/sanitize';
-import { screenResolver } from './screens';
+import { prefetchBookingRoad, screenResolver } from './screens';
 import { CONTEXT, FRAME, SCREENS } from './shell/screen';
 import { sendAppInfo } from './shell/sendAppInfo';
 import { runStartup } from './shell/startup';
@@ -80,7 +81,29 @@ function start(platform: Platform): void {
     return frameCtrl;
   }
 
-  const screens = screenResolver({ ctx, appService, userService, calendar, loader, frame });
+  const filters = createFilters(calendar, platform.clock);
+  const screens = screenResolver({
+    ctx,
+    appService,
+    userService,
+    calendar,
+    loader,
+    frame,
+    filters,
+    api,
+    // The reminders store plugs in here.
+    reminders: { delNotification: () => undefined },
+  });
+
+  // Once the home screen has painted, the booking road's screens are fetched ahead.
+  const stopPrefetch = watch(
+    () => ctx.nav.current?.state,
+    (state) => {
+      if (state !== 'app.home') return;
+      stopPrefetch();
+      requestAnimationFrame(() => setTimeout(prefetchBookingRoad, 0));
+    },
+  );
 
   const connectivity = createConnectivity(ctx);
   const push = createPushRegistration({

@@ -17,13 +17,17 @@
  */
 import { defineComponent, h, shallowRef, type Component } from 'vue';
 import type { AppCtrl } from './account/AppCtrl';
+import { createBookCtrl } from './booking/BookCtrl';
+import type { Reminders } from './booking/bookRequest';
 import type { Calendar } from './booking/calendar';
 import { createHomeCtrl } from './data/HomeCtrl';
 import type { Loader } from './data/loader';
 import { createLoadingCtrl } from './data/LoadingCtrl';
 import { createProfessionalsCtrl } from './data/ProfessionalsCtrl';
 import type { AppService, UserService } from './data/services';
+import type { ApiService } from './server/apiService';
 import type { AppContext } from './shell/context';
+import type { Filters } from './shell/filters';
 import type { StateName } from './shell/navigation';
 import type { ControllerFactory, ScreenCtrl, ScreenResolver } from './shell/screen';
 import home from './templates/home.vue';
@@ -40,6 +44,9 @@ export interface ScreenServices {
   loader: Loader;
   /** The frame controller, made on first call. */
   frame(): AppCtrl;
+  filters: Filters;
+  api: Pick<ApiService, 'ajaxRequest'>;
+  reminders: Reminders;
 }
 
 export interface Screen<C extends ScreenCtrl = ScreenCtrl> {
@@ -60,14 +67,26 @@ function screen<C extends ScreenCtrl>(
  */
 function lazy(load: () => Promise<{ default: Component }>): Component {
   let loaded: Component | undefined;
-  return defineComponent({
+  let pending: Promise<Component> | undefined;
+  /** One fetch at a time; a failed one may be tried again. */
+  const fetchOnce = (): Promise<Component> => {
+    pending ??= load().then(
+      (module) => (loaded = module.default),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const component = defineComponent({
     setup() {
       const layout = shallowRef(loaded);
       const failed = shallowRef(false);
       const fetchLayout = () => {
         failed.value = false;
-        load().then(
-          (module) => (layout.value = loaded = module.default),
+        fetchOnce().then(
+          (ready) => (layout.value = ready),
           () => {
             console.log('[lazy] layout not fetched');
             failed.value = true;
@@ -79,7 +98,12 @@ function lazy(load: () => Promise<{ default: Component }>): Component {
         layout.value ? h(layout.value) : h(waiting, { failed: failed.value, onRetry: fetchLayout });
     },
   });
+  prefetchers.set(component, () => void fetchOnce().catch(() => undefined));
+  return component;
 }
+
+/** How to fetch each lazily loaded layout ahead of its first entry. */
+const prefetchers = new Map<Component, () => void>();
 
 const placeholder = lazy(() => import('./templates/placeholder.vue'));
 /** A screen whose layout is not built yet: the placeholder, with a controller that does nothing. */
@@ -93,11 +117,32 @@ export const SCREENS = {
     createProfessionalsCtrl({ ctx: s.ctx, frame: s.frame() }),
   ),
   'app.browser': comingSoon,
-  'app.book': comingSoon,
+  'app.book': screen(
+    lazy(() => import('./templates/book.vue')),
+    (s) =>
+      createBookCtrl({
+        ctx: s.ctx,
+        // The login window's closing arrives with the sign-in screens.
+        frame: Object.assign(s.frame(), { closeMainLogin: () => undefined }),
+        calendar: s.calendar,
+        filters: s.filters,
+        api: s.api,
+        users: s.userService,
+        reminders: s.reminders,
+      }),
+  ),
   'app.booking-list': comingSoon,
   'app.booking-confirmed': comingSoon,
   'app.notifications-list': comingSoon,
 } satisfies Record<StateName, Screen>;
+
+/** The screens a client reaches from the home screen, fetched ahead once it has painted. */
+const BOOKING_ROAD: StateName[] = ['app.book'];
+
+/** Fetches the booking road's layouts ahead, so that the first tap does not wait for the network. */
+export function prefetchBookingRoad(): void {
+  for (const state of BOOKING_ROAD) prefetchers.get(SCREENS[state].layout)?.();
+}
 
 /** The screen stack's view of the registry, bound to the services. */
 export function screenResolver(services: ScreenServices): ScreenResolver {

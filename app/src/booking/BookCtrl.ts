@@ -150,6 +150,29 @@ const MODES: Record<string, { changed: [BookMode, string]; unchanged: [BookMode,
 
 const STRIP_SETUP_MS = 300;
 
+/** The screen's own fields as a new screen has them. */
+function initialFields() {
+  return {
+    bookMode: 'book' as BookMode,
+    bookActionText: 'Prenota',
+    isReservationChanged: false,
+    allServicesString: '',
+    allServicesAmount: 0,
+    selectedOperator: {} as Record<string, string>,
+    shownGroup: null as ServiceCategory | null,
+    additionalData: {} as { notes?: string | null },
+    bookDisabled: false,
+    dateselectorStep: 0 as const,
+    days: [] as DayEntry[],
+    dayMarks: [] as string[],
+    timeSlots: [] as SlotEntry[],
+    selectedDay: null as DayEntry | null,
+    selectedTimeSlot: {} as Partial<SlotEntry>,
+    timeSlotsExists: false,
+    monthName: '',
+  };
+}
+
 export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> {
   const { ctx, frame, calendar, filters } = deps;
   const { state, bus, nav, toasts, platform } = ctx;
@@ -168,23 +191,7 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
     let stripTimer: ReturnType<typeof platform.clock.setTimeout> | undefined;
 
     const ctrl: BookCtrl = reactive({
-      bookMode: 'book',
-      bookActionText: 'Prenota',
-      isReservationChanged: false,
-      allServicesString: '',
-      allServicesAmount: 0,
-      selectedOperator: {},
-      shownGroup: null,
-      additionalData: {},
-      bookDisabled: false,
-      dateselectorStep: 0,
-      days: [],
-      dayMarks: [],
-      timeSlots: [],
-      selectedDay: null,
-      selectedTimeSlot: {},
-      timeSlotsExists: false,
-      monthName: '',
+      ...initialFields(),
       stripsReady: 0,
 
       get reservationData() {
@@ -199,12 +206,6 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
 
       built() {
-        void frame.checkIfLogged();
-        frame.showHeader();
-        frame.clearFabs();
-        frame.setExpanded(false);
-        frame.setHeaderFab(false);
-        ctrl.resetBooking();
         const shown = () => nav.current?.state === 'app.book' && nav.current.params === params;
         const pending = () => shown() && (state.loginFrom === 'booking' || state.loginFrom === '');
         const send = () => void request.sendBookRequest(ctrl);
@@ -222,6 +223,8 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
 
       entered() {
+        // The screen is set up afresh at every entry, also when the view cache kept it.
+        setUp();
         frame.checkNotificationPermission?.();
         ctrl.populateBooking();
         if (state.notificationEnabled === false) frame.askNotification?.();
@@ -501,6 +504,16 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
         frame.goBack();
       },
     }) as BookCtrl;
+
+    function setUp(): void {
+      void frame.checkIfLogged();
+      frame.showHeader();
+      frame.clearFabs();
+      frame.setExpanded(false);
+      frame.setHeaderFab(false);
+      Object.assign(ctrl, initialFields());
+      ctrl.resetBooking();
+    }
 
     /** The day strip's marks, drawn through the display filter (which also disables full days). */
     function markDays(): void {
