@@ -1,0 +1,150 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { resetServer } from './support/server';
+
+const screen = (page: Page) => page.locator('.book:visible');
+const group = (page: Page, name: string) => page.locator('.book-group-head:visible', { hasText: name });
+const serviceRow = (page: Page, name: string) => page.locator('.book-service:visible', { hasText: name });
+const dayStrip = (page: Page) => page.getByRole('radiogroup', { name: 'Giorno' });
+const slotStrip = (page: Page) => page.getByRole('radiogroup', { name: 'Orario' });
+const mainButton = (page: Page) => page.locator('.book-next:visible');
+
+async function openBooking(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  await expect(screen(page)).toBeVisible();
+}
+
+async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const path = info.outputPath(`${name}-${info.project.name}.png`);
+  await page.screenshot({ path });
+  await info.attach(name, { path, contentType: 'image/png' });
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('services by category with staff, totals, then the date selector with its month, days, slots and note', async ({
+  page,
+}, info) => {
+  await openBooking(page);
+  await expect(page.locator('.book-group-head:visible')).toHaveText([
+    'Taglio',
+    'Piega',
+    'Colore',
+    'Trattamenti',
+    'Sposa',
+  ]);
+  await expect(page.locator('.book-service:visible')).toHaveCount(0);
+
+  await group(page, 'Taglio').click();
+  await expect(serviceRow(page, 'Taglio donna')).toContainText('45 min, da €38');
+  await serviceRow(page, 'Taglio donna').getByRole('combobox').selectOption({ label: 'con Marco' });
+  await serviceRow(page, 'Taglio donna').getByRole('button', { name: 'Aggiungi Taglio donna' }).click();
+  await group(page, 'Piega').click();
+  // The chosen service stays in view in its folded category.
+  await expect(serviceRow(page, 'Taglio donna')).toBeVisible();
+  await expect(serviceRow(page, 'Taglio uomo')).toHaveCount(0);
+  await serviceRow(page, 'Piega capelli lunghi')
+    .getByRole('button', { name: 'Aggiungi Piega capelli lunghi' })
+    .click();
+  await expect(page.locator('.book-amount')).toHaveText('€66.50');
+  await expect(page.locator('.book-names')).toHaveText('Taglio donna, Piega capelli lunghi');
+  await screenshot(page, info, 'book-services');
+
+  await mainButton(page).click();
+  await expect(dayStrip(page)).toBeVisible();
+  await expect(page.locator('.book-month')).toHaveText(
+    /^(Gennaio|Febbraio|Marzo|Aprile|Maggio|Giugno|Luglio|Agosto|Settembre|Ottobre|Novembre|Dicembre)( \/ \w+)?$/,
+  );
+  await expect(dayStrip(page).getByRole('radio')).toHaveCount(35);
+  // Sundays never open: the cell says so.
+  await expect(
+    dayStrip(page)
+      .getByRole('radio', { name: /^domenica \d+ \w+, (nessun orario libero|passato)$/ })
+      .first(),
+  ).toHaveAttribute('aria-disabled', 'true');
+  const day = dayStrip(page).locator('[role=radio]:not([aria-disabled])').nth(1);
+  await day.click();
+  await expect(day).toHaveAttribute('aria-checked', 'true');
+  await expect(slotStrip(page).getByRole('radio', { name: 'ore 9:00' })).toBeVisible();
+  await expect(slotStrip(page).locator('[aria-checked=true]')).toHaveCount(0);
+  await slotStrip(page).getByRole('radio', { name: 'ore 10:30' }).click();
+  await expect(slotStrip(page).getByRole('radio', { name: 'ore 10:30' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.getByPlaceholder('Note').fill('Capelli molto lunghi');
+  await screenshot(page, info, 'book-dateselector');
+
+  // The arrow folds the panel away and keeps the choice.
+  await page.locator('.book-panel-head').click();
+  await expect(dayStrip(page)).toBeHidden();
+  await page.locator('.book-panel-head').click();
+  await expect(slotStrip(page).getByRole('radio', { name: 'ore 10:30' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+});
+
+test('the main button asks for a service first', async ({ page }) => {
+  await openBooking(page);
+  await mainButton(page).click();
+  await expect(page.locator('.toast', { hasText: 'Devi prima aggiungere un servizio' })).toBeVisible();
+  await expect(dayStrip(page)).toBeHidden();
+});
+
+test('keyboard only: Tab reaches the chosen day and slot, the arrow keys choose others', async ({ page }) => {
+  await openBooking(page);
+  await group(page, 'Colore').focus();
+  await page.keyboard.press('Enter');
+  await serviceRow(page, 'Meches').getByRole('button', { name: 'Aggiungi Meches' }).focus();
+  await page.keyboard.press('Enter');
+  await mainButton(page).focus();
+  await page.keyboard.press('Enter');
+  await expect(dayStrip(page)).toBeVisible();
+
+  await page.locator('.book-panel-head').focus();
+  await page.keyboard.press('Tab');
+  const focusedDay = dayStrip(page).locator(':focus');
+  await expect(focusedDay).toHaveAttribute('role', 'radio');
+  const first = await focusedDay.getAttribute('aria-label');
+  await page.keyboard.press('ArrowRight');
+  await expect(dayStrip(page).locator(':focus')).not.toHaveAttribute('aria-label', first ?? '');
+  await expect(dayStrip(page).locator(':focus')).toHaveAttribute('aria-checked', 'true');
+  await expect(dayStrip(page).locator('[aria-checked=true]')).toHaveCount(1);
+  const second = await dayStrip(page).locator(':focus').getAttribute('aria-label');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowRight');
+  await expect(dayStrip(page).locator(':focus')).toHaveAttribute('aria-label', second ?? '');
+
+  // Only one cell of the strip is a Tab stop: the next Tab is in the slot strip.
+  await page.keyboard.press('Tab');
+  await expect(slotStrip(page).locator(':focus')).toHaveAttribute('role', 'radio');
+  const slot = await slotStrip(page).locator(':focus').getAttribute('aria-label');
+  expect(slot).toMatch(/^ore \d+:\d\d$/);
+  await page.keyboard.press('ArrowRight');
+  await expect(slotStrip(page).locator(':focus')).toHaveAttribute('aria-checked', 'true');
+  await expect(slotStrip(page).locator(':focus')).not.toHaveAttribute('aria-label', slot ?? '');
+  await page.keyboard.press('Tab');
+  await expect(page.getByPlaceholder('Note')).toBeFocused();
+});
+
+test('axe finds no serious or critical violation on the booking screen, folded and unfolded', async ({
+  page,
+}) => {
+  await openBooking(page);
+  await group(page, 'Taglio').click();
+  await serviceRow(page, 'Taglio uomo').getByRole('button', { name: 'Aggiungi Taglio uomo' }).click();
+  const check = async () => {
+    const result = await new AxeBuilder({ page }).include('.book').analyze();
+    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  };
+  await check();
+  await mainButton(page).click();
+  await expect(dayStrip(page)).toBeVisible();
+  await check();
+});
