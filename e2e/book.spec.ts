@@ -89,6 +89,22 @@ test('services by category with staff, totals, then the date selector with its m
   );
 });
 
+test('the booking screen is fetched ahead once the home screen has painted, so the first tap needs no network', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (req) => {
+    if (/\/assets\/book-[^/]+\.js$/.test(new URL(req.url()).pathname)) fetched.push(req.url());
+  });
+  await page.goto('/');
+  await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
+  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
+  await expect.poll(() => fetched.length).toBe(1);
+  await page.route('**/assets/*', (route) => route.abort('internetdisconnected'));
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  await expect(screen(page)).toBeVisible();
+});
+
 test('the main button asks for a service first', async ({ page }) => {
   await openBooking(page);
   await mainButton(page).click();

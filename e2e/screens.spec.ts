@@ -12,9 +12,10 @@ test('a screen whose layout cannot be fetched says so; "Riprova" fetches it once
   await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
   await expect(page.locator('.home-tile:visible')).toHaveCount(3);
 
-  // The screens off the first road come as files of their own, fetched on first entry.
+  // The screens off the first road come as files of their own, fetched on first entry (the
+  // booking road's ahead of it, so the notices list stands for them here).
   await page.route('**/assets/*', (route) => route.abort('internetdisconnected'));
-  await page.locator('.home-tile:visible', { hasText: /prenotazioni/i }).click();
+  await page.locator('.app-header').getByRole('button', { name: 'Notifiche' }).click();
   const failed = page.locator('.waiting-failed:visible');
   await expect(failed).toContainText('Impossibile aprire questa pagina. Controlla la connessione e riprova.');
   const path = info.outputPath(`layout-failed-${info.project.name}.png`);
