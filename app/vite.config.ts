@@ -46,6 +46,7 @@ const zonedTests = [
   'src/booking/calendar.test.ts',
   'src/booking/BookCtrl.test.ts',
   'src/shell/filters.test.ts',
+  'src/notifications/reminders.test.ts',
 ];
 const testZones = ['Europe/Rome', 'America/Sao_Paulo', 'Pacific/Auckland', 'UTC'];
 

@@ -37,6 +37,7 @@ import { createNavigator } from './shell/navigation';
 import { safeHtml } from './shell/sanitize';
 import { prefetchBookingRoad, screenResolver } from './screens';
 import { CONTEXT, FRAME, SCREENS } from './shell/screen';
+import { createConfirmPopup } from './templates/confirmPopup';
 import { sendAppInfo } from './shell/sendAppInfo';
 import { runStartup } from './shell/startup';
 import { createToasts, TOASTS } from './shell/toasts';
@@ -70,14 +71,26 @@ function start(platform: Platform): void {
   const api = createApiService(ctx, channel);
   const userService = createUserService(ctx, channel);
   const pictureUrls = createPictureUrls(ctx);
-  const appService = createAppService(ctx, api, { users: userService, pictureUrls });
   const calendar = createCalendar(platform.clock);
+  const appService = createAppService(ctx, api, {
+    users: userService,
+    pictureUrls,
+    dateAndSlotToDate: (date, slot) => calendar.dateAndSlotToDate(date, slot),
+  });
   const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
 
   // The frame comes into being with the first screen (the frame layout asks for it).
   let frameCtrl: AppCtrl | undefined;
   function frame(): AppCtrl {
-    frameCtrl ??= createAppCtrl({ ctx, appService, userService, calendar, loader: loader.landing });
+    frameCtrl ??= createAppCtrl({
+      ctx,
+      appService,
+      userService,
+      api,
+      calendar,
+      confirmPopup: createConfirmPopup(),
+      loader: loader.landing,
+    });
     return frameCtrl;
   }
 

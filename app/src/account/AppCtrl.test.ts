@@ -51,7 +51,9 @@ async function setup(
     ctx,
     appService: services.appService,
     userService: services.userService,
+    api: testChannel(ctx),
     calendar: { setTimeSlotDelay: (m) => slotLengths.push(m) },
+    confirmPopup: async () => true,
     loader,
     frameBack: (id) => frameBacks.push(id),
     ...extra,
@@ -391,7 +393,9 @@ describe('signed-in flag', () => {
       ctx,
       appService: services.appService,
       userService,
+      api: testChannel(ctx),
       calendar: { setTimeSlotDelay() {} },
+      confirmPopup: async () => true,
     });
     await frame.started;
     expect(frame.isLogged).toBe(true);

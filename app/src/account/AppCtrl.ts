@@ -2,8 +2,11 @@ import { reactive } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import type { Landing } from '../data/landing';
 import type { AppService, UserService } from '../data/services';
+import type { AjaxReply, ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary, type UserRecord } from '../shell/records';
+import { createBookingActions, type BookingActions, type ConfirmPopup } from './bookingActions';
+import { createLoginOps, subscribeLoginEvents, type LoginOps, type LoginState } from './login';
 
 /** The one part of the calendar the frame drives: the slot length of the current salon. */
 export interface SlotLengthSetter {
@@ -22,7 +25,11 @@ export interface AppCtrlDeps {
   ctx: AppContext;
   appService: AppService;
   userService: UserService;
+  /** The request channel behind the frame's own ajaxRequest. */
+  api: Pick<ApiService, 'ajaxRequest'>;
   calendar: SlotLengthSetter;
+  /** The confirmation pop-up of a cancellation. */
+  confirmPopup: ConfirmPopup;
   /** The loader's landing; the salon choice waits for it. */
   loader?: LoaderLanding;
   /** One page back inside the in-app browser frame with this frame name. */
@@ -33,19 +40,9 @@ export interface AppCtrlDeps {
   startPermissionChecks?: () => void;
 }
 
-export interface LoginForms {
-  loginData: Record<string, unknown>;
-  signupData: Record<string, unknown>;
-  lostPasswordData: Record<string, unknown>;
-  askPhoneData: Record<string, unknown>;
-}
-
-export interface FrameState extends LoginForms {
+export interface FrameState extends LoginState {
   isLogged: boolean;
   back: boolean;
-  isLoginChoosing: boolean;
-  isLoginMode: string;
-  facebookButtonDisabled: boolean;
   isExpanded: boolean;
   hasHeaderFabLeft: boolean;
   hasHeaderFabRight: boolean;
@@ -55,7 +52,9 @@ export interface FrameState extends LoginForms {
   fab: unknown;
 }
 
-export interface AppCtrl extends FrameState {
+export interface AppCtrl extends FrameState, LoginOps, BookingActions {
+  /** The channel's request with completion, for the screens inside the frame. */
+  ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
   goBackHanler(event?: BackEvent): void;
   goBack(): void;
   titleClick(): Promise<void>;
@@ -68,7 +67,6 @@ export interface AppCtrl extends FrameState {
   logout(): Promise<void>;
   setAvatar(): void;
   checkIfLogged(): Promise<void>;
-  chooseLogin(mode: number, origin: string): void;
   showHeader(): void;
   hideHeader(): void;
   setExpanded(flag: boolean): void;
@@ -229,6 +227,9 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     back: false,
     isLoginChoosing: true,
     isLoginMode: 'choosing',
+    loginVisible: false,
+    loginSubmitted: {},
+    loginBusy: false,
     loginData: {},
     signupData: {},
     lostPasswordData: {},
@@ -379,10 +380,12 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       }
     },
 
-    chooseLogin(mode: number, origin: string) {
-      // The login window arrives with the sign-in screens.
-      log('[chooseLogin] mode ' + mode + ' from ' + origin);
+    ajaxRequest(action, name, payload) {
+      return deps.api.ajaxRequest(action, name, payload);
     },
+
+    ...createLoginOps({ ctx, userService, host: () => frame }),
+    ...createBookingActions({ ctx, appService, confirmPopup: deps.confirmPopup, host: () => frame }),
 
     showHeader() {
       frame.headerVisible = true;
@@ -413,7 +416,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     }),
   );
   deps.startPermissionChecks?.();
-  // The login events are subscribed together with the login window.
+  subscriptions.push(...subscribeLoginEvents(bus, frame));
   (frame as { started: Promise<void> }).started = startCheck().catch((error: unknown) =>
     log('[checkUser] ' + String(error)),
   );

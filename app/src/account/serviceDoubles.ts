@@ -1,7 +1,7 @@
 /** Small recording doubles of the data services and the loader, for the frame's and screens' tests. */
 import type { AppService, UserService } from '../data/services';
 import type { Call } from '../platform/fakes';
-import type { SalonRecord, SalonSummary, UserRecord } from '../shell/records';
+import type { Reservation, SalonRecord, SalonSummary, UserRecord } from '../shell/records';
 
 export function salon(
   id: number,
@@ -35,6 +35,8 @@ export class Services {
   /** The stored user getUser2 finds; null: none. */
   user: UserRecord | null = null;
   readonly saved: UserRecord[] = [];
+  /** The reservations loadReservations gives, or an Error for a failed load. */
+  reservations: Reservation[] | Error = [];
 
   readonly appService: AppService = {
     getProfessionals: async () => {
@@ -48,10 +50,24 @@ export class Services {
       if (!record || record instanceof Error) throw record ?? new Error('no salon ' + id);
       return structuredClone(record);
     },
-    loadReservations: async () => [],
+    loadReservations: async () => {
+      this.calls.push({ op: 'loadReservations', args: [] });
+      if (this.reservations instanceof Error) throw this.reservations;
+      return structuredClone(this.reservations);
+    },
     checkAndDownloadImagesVersion: async () => ({ success: 0, error: 0 }),
     loadAdv: async () => false,
     checkNotifyAdvToUser: () => false,
+    addNotification: async (reservation) => {
+      this.calls.push({ op: 'addNotification', args: [reservation] });
+    },
+    delNotification: async (id) => {
+      this.calls.push({ op: 'delNotification', args: [id] });
+    },
+    syncNotifications: async () => {
+      this.calls.push({ op: 'syncNotifications', args: [] });
+    },
+    loadNotifications: async () => [],
   };
 
   readonly userService: UserService = {

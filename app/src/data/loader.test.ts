@@ -31,7 +31,7 @@ function setup({ server = {} as Record<string, string | HttpReply | Error> } = {
   for (const f of PICTURES) files.remote.set(FOLDER + f, 'picture ' + f);
   const users = createUserService(ctx, channel);
   const pictureUrls = createPictureUrls(ctx);
-  const app = createAppService(ctx, api, { users, pictureUrls });
+  const app = createAppService(ctx, api, { users, pictureUrls, dateAndSlotToDate: () => new Date(NaN) });
   const loader = createLoader(ctx, { app, users, pictureUrls });
   const loading = createLoadingCtrl({ ctx, loader });
   return { ...s, http, files, users, loader, loading };

@@ -15,6 +15,14 @@ export interface AppService {
   /** The loader's offer preload: always resolves, true when the offer picture is ready. */
   loadAdv(professionalId: number): Promise<boolean>;
   checkNotifyAdvToUser(): boolean;
+  /** Schedules a confirmed reservation's reminders, withdrawing the ones it had. */
+  addNotification(reservation: Reservation): Promise<void>;
+  /** Withdraws the reminders of a reservation. */
+  delNotification(reservation_id: unknown): Promise<void>;
+  /** Rebuilds every reminder from the server's confirmed reservations. */
+  syncNotifications(): Promise<void>;
+  /** The notices the salon sent to this device. */
+  loadNotifications(): Promise<unknown[]>;
 }
 
 /** The signed-in client's record and its stores. */

@@ -90,7 +90,8 @@ export interface UserRecord {
   first_name?: string;
   last_name?: string;
   birthday?: string;
-  phone?: string;
+  /** Text, or the number the sign-up and phone step send. */
+  phone?: string | number;
   country?: string;
   city?: string;
   professional_id?: Id;

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/fakes';
+import { createTestContext } from '../platform/fakes/context';
+import { body, reservation, testChannel } from '../data/testing';
+import type { AnnouncementName } from '../shell/announcements';
+import { createAppCtrl } from './AppCtrl';
+import { CONFIRM_FAILED, CONFIRM_SENT, DELETE_FAILED, type ConfirmPopup } from './bookingActions';
+import { salon, Services } from './serviceDoubles';
+
+async function setup(answer = true) {
+  const ctx = createTestContext();
+  ctx.runtime.gcm_id = 'tok-1';
+  ctx.runtime.os = 'browser';
+  ctx.runtime.professional_id = 1;
+  const services = new Services();
+  services.records.set(1, salon(1));
+  const asked: Parameters<ConfirmPopup>[0][] = [];
+  const frame = createAppCtrl({
+    ctx,
+    appService: services.appService,
+    userService: services.userService,
+    api: testChannel(ctx),
+    calendar: { setTimeSlotDelay() {} },
+    confirmPopup: async (options) => {
+      asked.push(options);
+      return answer;
+    },
+  });
+  await frame.started;
+  const heard: [AnnouncementName, unknown][] = [];
+  for (const name of ['UserBookConfirmed', 'ReservationDeleted'] as const)
+    ctx.bus.on(name, (value) => heard.push([name, value]));
+  ctx.platform.http.calls.length = 0;
+  ctx.nav.gone.length = 0;
+  services.calls.length = 0;
+  const toasts = () => ctx.toasts.shown.map((t) => [t.text, t.timeout ?? null]);
+  return { ctx, frame, services, http: ctx.platform.http, heard, asked, toasts };
+}
+
+const proposal = reservation({ reservation_id: '31', status: 'admin change', email: 'cliente@lumaro.test' });
+
+describe('confirmBooking', () => {
+  it('on "1" schedules the reminders, announces, tells the client and opens the list', async () => {
+    const { ctx, frame, http, heard, toasts, services } = await setup();
+    http.onAction({ user_book_confirm: '10' });
+    frame.chooseLogin(1, 'login');
+    frame.hideHeader();
+    const done = frame.confirmBooking(proposal);
+    expect(frame.loginVisible).toBe(false);
+    await done;
+    expect(http.payloads('user_book_confirm')).toEqual([
+      { reservation_id: '31', gcm_id: 'tok-1', app_info: ctx.config.appInfo, professional_id: 1 },
+    ]);
+    expect(services.ops('addNotification')).toEqual([[proposal]]);
+    expect(heard).toEqual([['UserBookConfirmed', 1]]);
+    expect(toasts()).toEqual([[CONFIRM_SENT, null]]);
+    expect(frame.headerVisible).toBe(true);
+    expect(ctx.nav.states()).toEqual(['app.booking-list']);
+  });
+
+  it.each([
+    { name: 'an answer other than "1"', reply: '0 0' as string | Error },
+    { name: 'a failed request', reply: new Error('offline') },
+  ])('$name: no reminders, 0 announced, the retry toast stays', async ({ reply }) => {
+    const { ctx, frame, http, heard, toasts, services } = await setup();
+    http.onAction({ user_book_confirm: reply });
+    await frame.confirmBooking(proposal);
+    expect(services.ops('addNotification')).toEqual([]);
+    expect(heard).toEqual([['UserBookConfirmed', 0]]);
+    expect(toasts()).toEqual([[CONFIRM_FAILED, null]]);
+    expect(ctx.nav.gone).toEqual([]);
+  });
+});
+
+describe('deleteBooking', () => {
+  it('asks first; "No" sends nothing', async () => {
+    const { frame, http, heard, asked } = await setup(false);
+    await frame.deleteBooking(proposal);
+    expect(asked).toEqual([
+      {
+        title: 'Disdici prenotazione',
+        text: 'Sei sicuro di voler disdire questa prenotazione?',
+        cancel: 'No',
+        confirm: 'Si',
+        cssClass: 'confirm-delete',
+      },
+    ]);
+    expect(http.calls).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it.each(['10', 'x'])('"Si" and the reply %j: done, reminders withdrawn, the list', async (reply) => {
+    const { ctx, frame, http, heard, services } = await setup();
+    http.onAction({ del_reservation: reply });
+    await frame.deleteBooking(proposal);
+    await settle();
+    expect(http.payloads('del_reservation')).toEqual([
+      {
+        professional_id: 1,
+        reservation_id: '31',
+        email: 'cliente@lumaro.test',
+        gcm_id: 'tok-1',
+        os: 'browser',
+        app_info: ctx.config.appInfo,
+      },
+    ]);
+    expect(services.ops('delNotification')).toEqual([['31']]);
+    expect(ctx.nav.states()).toEqual(['app.booking-list']);
+    expect(heard).toEqual([['ReservationDeleted', 1]]);
+  });
+
+  it.each([
+    { name: 'answer "0"', reply: body('0') as string | Error },
+    { name: 'a failed request', reply: new Error('offline') },
+  ])('$name: the 5-second toast, 0 announced, nothing withdrawn', async ({ reply }) => {
+    const { ctx, frame, http, heard, toasts, services } = await setup();
+    http.onAction({ del_reservation: reply });
+    await frame.deleteBooking(proposal);
+    expect(toasts()).toEqual([[DELETE_FAILED, 5000]]);
+    expect(heard).toEqual([['ReservationDeleted', 0]]);
+    expect(services.ops('delNotification')).toEqual([]);
+    expect(ctx.nav.gone).toEqual([]);
+  });
+});

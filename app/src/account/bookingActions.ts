@@ -1,0 +1,107 @@
+/** The frame's booking actions: accepting the salon's confirmation or proposal, and cancelling. */
+import type { AppService } from '../data/services';
+import type { AjaxReply } from '../server/apiService';
+import type { AppContext } from '../shell/context';
+import type { Reservation } from '../shell/records';
+
+/** A confirmation pop-up of the screen framework; resolves true for the confirming button. */
+export type ConfirmPopup = (options: {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  cssClass: string;
+}) => Promise<boolean>;
+
+export interface BookingActions {
+  confirmBooking(reservation: Reservation): Promise<void>;
+  deleteBooking(reservation: Reservation): Promise<void>;
+}
+
+/** The frame as the booking actions see it. */
+export interface BookingActionsHost {
+  ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
+  closeMainLogin(): void;
+  showHeader(): void;
+}
+
+export interface BookingActionsDeps {
+  ctx: AppContext;
+  appService: Pick<AppService, 'addNotification' | 'delNotification'>;
+  confirmPopup: ConfirmPopup;
+  host: () => BookingActionsHost;
+}
+
+export const CONFIRM_SENT = 'Conferma di prenotazione inviata';
+export const CONFIRM_FAILED = 'Riprova. Conferma di prenotazione non inviata, internet non disponibile.';
+export const DELETE_FAILED =
+  "Ops c'è stato un problema. Reinvia la tua richiesta di cancellazione tra qualche minuto";
+
+export function createBookingActions(deps: BookingActionsDeps): BookingActions {
+  const { ctx, appService } = deps;
+  const { runtime, config, bus, nav, toasts, platform } = ctx;
+  const log = (line: string) => platform.log.log(line);
+
+  /** The answer of a request, or undefined when it failed. */
+  const answerOf = async (action: string, payload: object): Promise<string | undefined> => {
+    try {
+      return (await deps.host().ajaxRequest(action, 'data', payload)).body.slice(0, -1);
+    } catch {
+      log('[' + action + '] no answer');
+      return undefined;
+    }
+  };
+
+  return {
+    async confirmBooking(reservation) {
+      const pending = answerOf('user_book_confirm', {
+        reservation_id: reservation.reservation_id,
+        gcm_id: runtime.gcm_id,
+        app_info: config.appInfo,
+        professional_id: runtime.professional_id,
+      });
+      deps.host().closeMainLogin();
+      const answer = await pending;
+      if (answer === '1') {
+        void appService.addNotification(reservation);
+        bus.emit('UserBookConfirmed', 1);
+        toasts.show({ text: CONFIRM_SENT, cssClass: 'toast-glass-success', timeout: null, closeOnTap: true });
+        deps.host().showHeader();
+        nav.go('app.booking-list');
+      } else {
+        bus.emit('UserBookConfirmed', 0);
+        toasts.show({ text: CONFIRM_FAILED, cssClass: 'toast-glass-attention', timeout: null, closeOnTap: true });
+      }
+    },
+
+    async deleteBooking(reservation) {
+      const sure = await deps
+        .confirmPopup({
+          title: 'Disdici prenotazione',
+          text: 'Sei sicuro di voler disdire questa prenotazione?',
+          cancel: 'No',
+          confirm: 'Si',
+          cssClass: 'confirm-delete',
+        })
+        .catch(() => false);
+      if (!sure) return;
+      const answer = await answerOf('del_reservation', {
+        professional_id: runtime.professional_id,
+        reservation_id: reservation.reservation_id,
+        email: reservation.email,
+        gcm_id: runtime.gcm_id,
+        os: runtime.os,
+        app_info: config.appInfo,
+      });
+      if (answer === undefined || answer === '0') {
+        toasts.show({ text: DELETE_FAILED, cssClass: 'toast-glass-attention', timeout: 5000, closeOnTap: true });
+        bus.emit('ReservationDeleted', 0);
+        return;
+      }
+      void appService.delNotification(reservation.reservation_id);
+      deps.host().showHeader();
+      nav.go('app.booking-list');
+      bus.emit('ReservationDeleted', 1);
+    },
+  };
+}

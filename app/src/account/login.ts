@@ -1,0 +1,445 @@
+/**
+ * The login modal of the frame: the choice of sign-in, e-mail login, sign-up, the lost password
+ * request and the phone step, with their checks, requests and announcements.
+ */
+import type { Unsubscribe } from '../platform/ports';
+import type { AjaxReply } from '../server/apiService';
+import type { AppContext } from '../shell/context';
+import type { SalonRecord, UserRecord } from '../shell/records';
+import type { ToastOptions } from '../shell/toasts';
+import type { UserService } from '../data/services';
+
+export type LoginMode = 'choosing' | 'login' | 'signup' | 'lost' | 'askphone';
+
+export interface LoginData {
+  email?: string;
+  password?: string;
+}
+export interface SignupData {
+  fullname?: string;
+  email?: string;
+  phone?: number | string;
+  password?: string;
+  password2?: string;
+}
+export interface LostPasswordData {
+  email?: string;
+}
+export interface AskPhoneData {
+  phone?: number | string;
+}
+
+export interface LoginForms {
+  loginData: LoginData;
+  signupData: SignupData;
+  lostPasswordData: LostPasswordData;
+  askPhoneData: AskPhoneData;
+}
+
+/** What the frame keeps of the modal. */
+export interface LoginState extends LoginForms {
+  isLoginChoosing: boolean;
+  isLoginMode: LoginMode;
+  /** The modal is shown. */
+  loginVisible: boolean;
+  /** The panels whose button has been pressed once: their fields show their marks. */
+  loginSubmitted: Partial<Record<LoginMode, boolean>>;
+  /** A request of the modal is under way: its button waits. */
+  loginBusy: boolean;
+  facebookButtonDisabled: boolean;
+}
+
+export type FieldMark = '' | 'error' | 'success';
+
+export interface LoginOps {
+  chooseLogin(mode: number, origin: string): void;
+  closeMainLogin(): void;
+  login(): void;
+  signup(): void;
+  lostPassword(): void;
+  askPhone(): void;
+  executeLogin(): Promise<void>;
+  executeSignup(): void;
+  executeLostPassword(): Promise<void>;
+  executePhone(): void;
+  isPhoneMissing(user_data: { facebook_id?: unknown; email?: unknown }): Promise<void>;
+  /** The mark of a field of a panel: none before the panel's first submission. */
+  fieldMark(mode: LoginMode, field: string): FieldMark;
+  /** A Facebook app is configured for this build. */
+  readonly facebookConfigured: boolean;
+}
+
+/** The frame as the login operations see it. */
+export interface LoginHost extends LoginState {
+  isLogged: boolean;
+  setAvatar(): void;
+  getProfessionalIfNeeded(forced: boolean): Promise<SalonRecord>;
+  ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
+}
+
+export interface LoginDeps {
+  ctx: AppContext;
+  userService: Pick<UserService, 'setUser' | 'getUser2'>;
+  host: () => LoginHost;
+}
+
+const TOAST_MS = 5000;
+const MIN_PASSWORD = 6;
+const MIN_PHONE = 9;
+/** An address as a browser's e-mail field accepts it, with a dot in the domain as the server asks. */
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
+/** What an answer of is_phone_missing must look like to be taken as a phone number. */
+const PHONE_ANSWER = /^\+?[0-9][0-9 ./-]{5,24}$/;
+
+export const LOGIN_FAILED = "Ops c'è stato un problema. Riprova tra qualche minuto.";
+
+export function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).length > 0;
+}
+
+export function validEmail(value: unknown): boolean {
+  return typeof value === 'string' && EMAIL.test(value.trim());
+}
+
+/** A phone field's value as its digits' text; undefined when it is not a number. */
+export function phoneText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return /^[0-9]+$/.test(text) ? text : undefined;
+}
+
+function validPhone(value: unknown): boolean {
+  return (phoneText(value)?.length ?? 0) >= MIN_PHONE;
+}
+
+function validPassword(value: unknown): boolean {
+  return typeof value === 'string' && value.length >= MIN_PASSWORD;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The answer object of a reply, or undefined when the answer is not a JSON object. */
+export function answerObject(reply: AjaxReply): Record<string, unknown> | undefined {
+  const answer = reply.body.slice(0, -1);
+  if (answer === '') return {};
+  try {
+    const value: unknown = JSON.parse(answer);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRefusal(answer: Record<string, unknown>): boolean {
+  return String(answer.error) === '1';
+}
+
+/** A text or number member of an answer; anything else is left out of the stored record. */
+function scalar(value: unknown): string | number | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return undefined;
+}
+
+/** The rule of one field of a panel. */
+type Rule = 'required' | 'email' | 'password' | 'phone';
+
+const PANEL_FIELDS: Record<LoginMode, [keyof LoginForms, Record<string, Rule>] | undefined> = {
+  choosing: undefined,
+  login: ['loginData', { email: 'email', password: 'password' }],
+  signup: ['signupData', { fullname: 'required', email: 'email', phone: 'phone', password: 'password', password2: 'password' }],
+  lost: ['lostPasswordData', { email: 'email' }],
+  askphone: ['askPhoneData', { phone: 'phone' }],
+};
+
+function markOf(rule: Rule, value: unknown): FieldMark {
+  if (!filled(value)) return 'error';
+  if (rule === 'email') return validEmail(value) ? 'success' : 'error';
+  if (rule === 'password') return validPassword(value) ? 'success' : '';
+  if (rule === 'phone') return phoneText(value) === undefined ? 'error' : validPhone(value) ? 'success' : '';
+  return 'success';
+}
+
+/** The login operations of the frame. */
+export function createLoginOps(deps: LoginDeps): LoginOps {
+  const { ctx, userService } = deps;
+  const { state, runtime, config, bus, toasts, platform } = ctx;
+  const log = (line: string) => platform.log.log(line);
+
+  const warn = (text: string) =>
+    toasts.show({ text, cssClass: 'toast-glass-attention', timeout: TOAST_MS, closeOnTap: true } satisfies ToastOptions);
+  const tell = (text: string) =>
+    toasts.show({ text, cssClass: 'toast-glass-success', timeout: TOAST_MS, closeOnTap: true });
+
+  const switchTo = (mode: LoginMode) => {
+    const host = deps.host();
+    host.isLoginMode = mode;
+    host.isLoginChoosing = mode === 'choosing';
+  };
+
+  const submitted = (mode: LoginMode) => {
+    deps.host().loginSubmitted = { ...deps.host().loginSubmitted, [mode]: true };
+  };
+
+  /** Reloads the current salon alongside the sign-in; nothing waits for it. */
+  const reloadSalon = () => {
+    deps
+      .host()
+      .getProfessionalIfNeeded(false)
+      .catch(() => log('[getProfessionalIfNeeded] the salon was not reloaded'));
+  };
+
+  const signedIn = () => {
+    const host = deps.host();
+    host.isLogged = true;
+    host.setAvatar();
+  };
+
+  /** Sends a request of the modal, its button waiting meanwhile. */
+  const send = async (action: string, payload: object): Promise<AjaxReply> => {
+    const host = deps.host();
+    host.loginBusy = true;
+    try {
+      return await host.ajaxRequest(action, 'data', payload);
+    } finally {
+      host.loginBusy = false;
+    }
+  };
+
+  const ops: LoginOps = {
+    get facebookConfigured() {
+      return config.facebook.appId.trim() !== '';
+    },
+
+    chooseLogin(mode, origin) {
+      state.loginFrom = origin;
+      switchTo(Number(mode) === 2 ? 'askphone' : 'choosing');
+      deps.host().loginVisible = true;
+    },
+
+    closeMainLogin() {
+      deps.host().loginVisible = false;
+    },
+
+    login: () => switchTo('login'),
+    signup: () => switchTo('signup'),
+    lostPassword: () => switchTo('lost'),
+    askPhone: () => switchTo('askphone'),
+
+    fieldMark(mode, field) {
+      const host = deps.host();
+      const panel = PANEL_FIELDS[mode];
+      if (!panel || !host.loginSubmitted[mode]) return '';
+      const rule = panel[1][field];
+      if (!rule) return '';
+      return markOf(rule, (host[panel[0]] as Record<string, unknown>)[field]);
+    },
+
+    async executeLogin() {
+      const host = deps.host();
+      if (host.loginBusy) return;
+      submitted('login');
+      const { email, password } = host.loginData;
+      const emailOk = validEmail(email);
+      const passwordOk = validPassword(password);
+      if (!emailOk || !passwordOk) {
+        if (filled(email) && !emailOk) warn("L'email non ha un formato valido");
+        else if (!emailOk) warn('Devi inserire la tua email');
+        if (!passwordOk) warn('Devi inserire una password di almeno 6 caratteri');
+        return;
+      }
+      const typedEmail = (email as string).trim();
+      let reply: AjaxReply;
+      try {
+        reply = await send('get_user', {
+          gcm_id: runtime.gcm_id,
+          os: runtime.os,
+          app_info: config.appInfo,
+          email: typedEmail,
+          password,
+          professional_id: runtime.professional_id,
+        });
+      } catch {
+        log('[executeLogin] no answer');
+        warn(LOGIN_FAILED);
+        bus.emit('UserLogged', 0);
+        return;
+      }
+      const answer = answerObject(reply);
+      if (!answer) {
+        log('[executeLogin] unreadable answer');
+        warn(LOGIN_FAILED);
+        return;
+      }
+      if (isRefusal(answer)) {
+        warn(String(scalar(answer.message) ?? '') || 'Email o password non corretti');
+        bus.emit('UserLogged', 0);
+        return;
+      }
+      reloadSalon();
+      userService.setUser({
+        facebook_id: scalar(answer.facebook_id) as string | undefined,
+        first_name: scalar(answer.first_name) as string | undefined,
+        phone: scalar(answer.phone) as string | undefined,
+        birthday: scalar(answer.birthday) as string | undefined,
+        city: scalar(answer.city) as string | undefined,
+        country: scalar(answer.country) as string | undefined,
+        hide_shop: scalar(answer.hide_shop),
+        notify_fail_count: scalar(answer.notify_fail_count) as number | undefined,
+        email: typedEmail,
+        password,
+      });
+      signedIn();
+      if (!filled(scalar(answer.phone))) bus.emit('IsPhoneMissing', 1);
+      else bus.emit('UserLogged', answer);
+    },
+
+    executeSignup() {
+      const host = deps.host();
+      submitted('signup');
+      const d = host.signupData;
+      const nameOk = filled(d.fullname) && String(d.fullname).trim() !== '';
+      const emailOk = validEmail(d.email);
+      const phoneOk = validPhone(d.phone);
+      const passwordOk = validPassword(d.password);
+      const repeatOk = validPassword(d.password2);
+      const same = !filled(d.password) || !filled(d.password2) || d.password === d.password2;
+      if (!nameOk || !emailOk || !phoneOk || !passwordOk || !repeatOk || !same) {
+        if (!nameOk) warn('Devi inserire il tuo nome completo');
+        if (filled(d.email) && !emailOk) warn("L'email non ha un formato valido");
+        else if (!emailOk) warn('Devi inserire la tua email');
+        if (!phoneOk) warn('Devi inserire il tuo numero di cellulare valido');
+        if (!passwordOk) warn('Devi inserire una password di almeno 6 caratteri');
+        if (!passwordOk || !repeatOk || d.password !== d.password2) warn('La password non corrisponde');
+        return;
+      }
+      reloadSalon();
+      userService.setUser({
+        first_name: String(d.fullname).trim(),
+        email: String(d.email).trim(),
+        phone: Number(phoneText(d.phone)),
+        password: d.password,
+      });
+      tell('Grazie per esserti registrato!');
+      signedIn();
+      bus.emit('UserRegistered', undefined);
+    },
+
+    async executeLostPassword() {
+      const host = deps.host();
+      if (host.loginBusy) return;
+      submitted('lost');
+      const { email } = host.lostPasswordData;
+      if (!validEmail(email)) {
+        warn(filled(email) ? "L'email non ha un formato valido" : 'Devi inserire la tua email');
+        return;
+      }
+      let reply: AjaxReply;
+      try {
+        reply = await send('get_password', {
+          gcm_id: runtime.gcm_id,
+          os: runtime.os,
+          app_info: config.appInfo,
+          email: (email as string).trim(),
+          professional_id: runtime.professional_id,
+        });
+      } catch {
+        log('[executeLostPassword] no answer');
+        warn(LOGIN_FAILED);
+        return;
+      }
+      let answer: unknown;
+      try {
+        const text = reply.body.slice(0, -1);
+        answer = text === '' ? {} : JSON.parse(text);
+      } catch {
+        log('[executeLostPassword] unreadable answer');
+        warn(LOGIN_FAILED);
+        return;
+      }
+      if (isRecord(answer) && isRefusal(answer)) warn(String(scalar(answer.message) ?? '') || LOGIN_FAILED);
+      else tell("L'email è stata inviata all'indirizzo da te specificato!");
+    },
+
+    executePhone() {
+      const host = deps.host();
+      submitted('askphone');
+      const phone = host.askPhoneData.phone;
+      if (!validPhone(phone)) {
+        warn('Devi inserire un numero di cellulare valido');
+        return;
+      }
+      const user: UserRecord = { ...(state.user ?? {}) };
+      user.gcm_id = runtime.gcm_id;
+      user.os = runtime.os;
+      user.app_info = config.appInfo;
+      user.phone = Number(phoneText(phone));
+      user.professional_id = runtime.professional_id;
+      reloadSalon();
+      userService.setUser(user);
+      signedIn();
+      bus.emit('UserPhoneRegistered', undefined);
+    },
+
+    async isPhoneMissing(user_data) {
+      let phone: string | undefined;
+      try {
+        const reply = await deps.host().ajaxRequest('is_phone_missing', 'data', {
+          gcm_id: runtime.gcm_id,
+          os: runtime.os,
+          app_info: config.appInfo,
+          facebook_id: user_data.facebook_id,
+          email: user_data.email,
+          professional_id: runtime.professional_id,
+        });
+        const answer = reply.body.slice(0, -1).trim();
+        // Only a phone number is kept as one; "1" and anything unexpected ask the client.
+        if (answer !== '1' && PHONE_ANSWER.test(answer)) phone = answer;
+      } catch {
+        log('[isPhoneMissing] no answer');
+      }
+      if (phone === undefined) {
+        bus.emit('IsPhoneMissing', 1);
+        return;
+      }
+      let stored: UserRecord = {};
+      try {
+        stored = await userService.getUser2();
+      } catch {
+        // No stored user: the record is built from the sign-in alone.
+      }
+      const record: UserRecord = {
+        ...stored,
+        gcm_id: runtime.gcm_id,
+        os: runtime.os,
+        app_info: config.appInfo,
+        facebook_id: user_data.facebook_id as string | undefined,
+        email: user_data.email as string | undefined,
+        phone,
+        professional_id: runtime.professional_id,
+        group_id: config.group_id,
+      };
+      reloadSalon();
+      userService.setUser(record);
+      bus.emit('IsPhoneMissing', phone);
+    },
+  };
+  return ops;
+}
+
+/** The frame's reactions to the modal's outcomes; it subscribes first, so it reacts before the screens. */
+export function subscribeLoginEvents(bus: AppContext['bus'], ops: Pick<LoginOps, 'closeMainLogin' | 'askPhone'>): Unsubscribe[] {
+  return [
+    bus.on('UserLogged', () => ops.closeMainLogin()),
+    bus.on('UserRegistered', () => ops.closeMainLogin()),
+    bus.on('UserPhoneRegistered', () => ops.closeMainLogin()),
+    bus.on('IsPhoneMissing', (value) => {
+      if (String(value) === '1') ops.askPhone();
+      else ops.closeMainLogin();
+    }),
+  ];
+}
