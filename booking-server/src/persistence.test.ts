@@ -34,9 +34,9 @@ it('keeps accounts, devices, reservations, notices and the pictures version acro
 
   const second = await startServer({ dir, dbFile: join(dir, 'lumaro.sqlite') });
   try {
-    // The seed ran once: still three salons and one demo client.
+    // The seed ran once: still three salons and the two demo clients.
     expect(JSON.parse(await second.answer('get_professionals', { group_id: 1 }))).toHaveLength(3);
-    expect(second.server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    expect(second.server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
     // The device still acts for the account that signed in on it.
     const list = JSON.parse(
       await second.answer('get_reservations_with_services', {

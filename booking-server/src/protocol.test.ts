@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT, bookPayload, clientDay, startServer, type TestServer } from './testing';
+import { DEMO_CLIENT, DEMO_CLIENT_NO_PHONE, bookPayload, clientDay, startServer, type TestServer } from './testing';
 import { localInstant, parseDate } from './time';
 
 let t: TestServer;
@@ -485,6 +485,19 @@ describe('accounts', () => {
     expect((await login(temporary)).error).toBeUndefined();
     expect((await login(DEMO_CLIENT.password)).error).toBe(1);
     expect((await login(temporary)).error).toBeUndefined();
+  });
+
+  it('the seeded client without a phone signs in with an empty phone and is asked for one', async () => {
+    const fresh = await t.signIn(DEMO_CLIENT_NO_PHONE.email, DEMO_CLIENT_NO_PHONE.password);
+    const account = await t.json<{ phone: string; first_name: string }>('get_user', { gcm_id: fresh });
+    expect(account).toMatchObject({ phone: '', first_name: DEMO_CLIENT_NO_PHONE.name });
+    expect(await t.answer('is_phone_missing', { gcm_id: fresh, email: DEMO_CLIENT_NO_PHONE.email })).toBe('1');
+    expect(
+      await t.answer('user', { gcm_id: fresh, email: DEMO_CLIENT_NO_PHONE.email, phone: 3471234567 }),
+    ).toBe('1');
+    expect(await t.answer('is_phone_missing', { gcm_id: fresh, email: DEMO_CLIENT_NO_PHONE.email })).toBe(
+      '3471234567',
+    );
   });
 
   it('a device acts for the account that last signed in on it', async () => {

@@ -158,6 +158,15 @@ export const DEMO_CLIENT = {
   salon: 1,
 };
 
+/** A client whose account has no phone number: signing in asks for one. */
+export const DEMO_CLIENT_NO_PHONE = {
+  email: 'nuova@lumaro.test',
+  password: 'lumaro123',
+  name: 'Marta Bianchi',
+  phone: '',
+  salon: 1,
+};
+
 /** First day on or after `from` that falls on `weekday` (1 Monday … 7 Sunday). */
 function nextWeekday(from: string, weekday: number): string {
   let d = from;
@@ -177,6 +186,7 @@ export function specialDays(seedDate: string): Record<string, Hours> {
 export async function seed(db: Db, now = Date.now()): Promise<void> {
   // Hash before the transaction: better-sqlite3 transactions must stay synchronous.
   const demoHash = await hashPassword(DEMO_CLIENT.password);
+  const noPhoneHash = await hashPassword(DEMO_CLIENT_NO_PHONE.password);
   const seedDate = localDate(now);
   const special = JSON.stringify(specialDays(seedDate));
 
@@ -209,10 +219,13 @@ export async function seed(db: Db, now = Date.now()): Promise<void> {
       });
     }
 
-    db.prepare(
+    const insUser = db.prepare(
       `INSERT INTO users (email, password_hash, first_name, last_name, phone, professional_id, group_id, created_at, updated_at)
        VALUES (?, ?, ?, '', ?, ?, 1, ?, ?)`,
-    ).run(DEMO_CLIENT.email, demoHash, DEMO_CLIENT.name, DEMO_CLIENT.phone, DEMO_CLIENT.salon, now, now);
+    );
+    insUser.run(DEMO_CLIENT.email, demoHash, DEMO_CLIENT.name, DEMO_CLIENT.phone, DEMO_CLIENT.salon, now, now);
+    const p = DEMO_CLIENT_NO_PHONE;
+    insUser.run(p.email, noPhoneHash, p.name, p.phone, p.salon, now, now);
 
     db.prepare(
       `INSERT INTO offers (group_id, salon_id, title, img_file, hue, active, created_at) VALUES (1, 1, ?, ?, ?, 1, ?)`,

@@ -186,7 +186,7 @@ describe('the test API', () => {
       body: JSON.stringify({ action: 'book', body: '0' }),
     });
     expect((await t.server.app.request('/__test/reset', { method: 'POST' })).status).toBe(200);
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
     expect(await (await t.server.app.request(`${IMG}/app/1/info.json`)).json()).toEqual({ version: 1 });
     expect(await (await t.server.app.request('/__test/faults')).json()).toEqual({ faults: {} });

@@ -18,6 +18,14 @@ export const DEMO_CLIENT = {
   salon: 1,
 } as const;
 
+/** The seeded client whose account has no phone number. */
+export const DEMO_CLIENT_NO_PHONE = {
+  email: 'nuova@lumaro.test',
+  password: 'lumaro123',
+  name: 'Marta Bianchi',
+  salon: 1,
+} as const;
+
 export interface Fault {
   /** An action name without "pr_", "*" for every request, or "pictures". */
   action: string;

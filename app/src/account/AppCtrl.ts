@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
+import { pictureStyle, type PictureStyle } from '../data/HomeCtrl';
 import type { Landing } from '../data/landing';
 import type { AppService, UserService } from '../data/services';
 import type { AjaxReply, ApiService } from '../server/apiService';
@@ -78,6 +79,8 @@ export interface AppCtrl extends FrameState, LoginOps, BookingActions {
   readonly salonName: string;
   /** "address - city" of the current salon, "" while none is current. */
   readonly salonAddress: string;
+  /** The group's background picture behind the login modal. */
+  readonly loginBackground: PictureStyle;
   /** Resolves when the start-of-app user check and the salon steps it started have finished. */
   readonly started: Promise<void>;
   /** Ends the frame's subscriptions (tests; the frame otherwise lives as long as the app). */
@@ -253,6 +256,10 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     get salonAddress(): string {
       const salon = state.professional?.professional;
       return salon ? addressLine(salon) : '';
+    },
+    get loginBackground(): PictureStyle {
+      if (!state.backgroundStyle) return {};
+      return pictureStyle(state.pictureUrls[runtime.appImages.background]);
     },
 
     started: Promise.resolve(),

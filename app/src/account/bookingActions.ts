@@ -70,7 +70,12 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
         nav.go('app.booking-list');
       } else {
         bus.emit('UserBookConfirmed', 0);
-        toasts.show({ text: CONFIRM_FAILED, cssClass: 'toast-glass-attention', timeout: null, closeOnTap: true });
+        toasts.show({
+          text: CONFIRM_FAILED,
+          cssClass: 'toast-glass-attention',
+          timeout: null,
+          closeOnTap: true,
+        });
       }
     },
 
@@ -94,7 +99,12 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
         app_info: config.appInfo,
       });
       if (answer === undefined || answer === '0') {
-        toasts.show({ text: DELETE_FAILED, cssClass: 'toast-glass-attention', timeout: 5000, closeOnTap: true });
+        toasts.show({
+          text: DELETE_FAILED,
+          cssClass: 'toast-glass-attention',
+          timeout: 5000,
+          closeOnTap: true,
+        });
         bus.emit('ReservationDeleted', 0);
         return;
       }

@@ -84,9 +84,21 @@ describe('opening and moving between the panels', () => {
 
 describe('validation', () => {
   it.each([
-    { name: 'an empty panel', data: {}, toasts: ['Devi inserire la tua email', 'Devi inserire una password di almeno 6 caratteri'] },
-    { name: 'a 5-character password', data: { email: 'a@b.it', password: '12345' }, toasts: ['Devi inserire una password di almeno 6 caratteri'] },
-    { name: 'a malformed address', data: { email: 'a@b', password: '123456' }, toasts: ["L'email non ha un formato valido"] },
+    {
+      name: 'an empty panel',
+      data: {},
+      toasts: ['Devi inserire la tua email', 'Devi inserire una password di almeno 6 caratteri'],
+    },
+    {
+      name: 'a 5-character password',
+      data: { email: 'a@b.it', password: '12345' },
+      toasts: ['Devi inserire una password di almeno 6 caratteri'],
+    },
+    {
+      name: 'a malformed address',
+      data: { email: 'a@b', password: '123456' },
+      toasts: ["L'email non ha un formato valido"],
+    },
   ])('login with $name: $toasts, nothing sent', async ({ data, toasts: expected }) => {
     const { frame, http, toasts, ctx } = await setup();
     frame.loginData = data;
@@ -96,16 +108,34 @@ describe('validation', () => {
     expect(http.calls).toEqual([]);
   });
 
-  const valid = { fullname: 'Anna Verdi', email: 'anna@example.com', phone: 333123456, password: 'segreta', password2: 'segreta' };
+  const valid = {
+    fullname: 'Anna Verdi',
+    email: 'anna@example.com',
+    phone: 333123456,
+    password: 'segreta',
+    password2: 'segreta',
+  };
   it.each([
-    { name: 'two different passwords', data: { password2: 'segretx' }, toasts: ['La password non corrisponde'] },
+    {
+      name: 'two different passwords',
+      data: { password2: 'segretx' },
+      toasts: ['La password non corrisponde'],
+    },
     {
       name: 'an empty password',
       data: { password: '' },
       toasts: ['Devi inserire una password di almeno 6 caratteri', 'La password non corrisponde'],
     },
-    { name: 'an 8-digit phone', data: { phone: 33312345 }, toasts: ['Devi inserire il tuo numero di cellulare valido'] },
-    { name: 'a phone that is no number', data: { phone: '333 1234567' }, toasts: ['Devi inserire il tuo numero di cellulare valido'] },
+    {
+      name: 'an 8-digit phone',
+      data: { phone: 33312345 },
+      toasts: ['Devi inserire il tuo numero di cellulare valido'],
+    },
+    {
+      name: 'a phone that is no number',
+      data: { phone: '333 1234567' },
+      toasts: ['Devi inserire il tuo numero di cellulare valido'],
+    },
     {
       name: 'an empty panel',
       data: { fullname: '', email: '', phone: '', password: '', password2: '' },
@@ -167,7 +197,12 @@ describe('executeLogin', () => {
     expect(http.payloads('user')).toHaveLength(1);
     expect(services.ops('getProfessional')).toContainEqual([1, false]);
     const local = JSON.parse(localStore.getItem('user_data')!);
-    expect(local).toMatchObject({ email: 'cliente@lumaro.test', first_name: 'Giulia Rossi', phone: '3331234567', professional_id: 1 });
+    expect(local).toMatchObject({
+      email: 'cliente@lumaro.test',
+      first_name: 'Giulia Rossi',
+      phone: '3331234567',
+      professional_id: 1,
+    });
     expect(local).not.toHaveProperty('password');
     expect(local).not.toHaveProperty('is_admin');
     expect(JSON.parse(durableStore.peek('user', 'data')!).password).toBe('lumaro123');
@@ -188,9 +223,16 @@ describe('executeLogin', () => {
     frame.executePhone();
     expect(heard.at(-1)).toEqual(['UserPhoneRegistered', undefined]);
     expect(frame.loginVisible).toBe(false);
-    expect(JSON.parse(localStore.getItem('user_data')!)).toMatchObject({ email: 'nuovo@lumaro.test', phone: 3471234567 });
+    expect(JSON.parse(localStore.getItem('user_data')!)).toMatchObject({
+      email: 'nuovo@lumaro.test',
+      phone: 3471234567,
+    });
     await settle();
-    expect(http.payloads('user').at(-1)).toMatchObject({ email: 'nuovo@lumaro.test', phone: 3471234567, gcm_id: 'tok-1' });
+    expect(http.payloads('user').at(-1)).toMatchObject({
+      email: 'nuovo@lumaro.test',
+      phone: 3471234567,
+      gcm_id: 'tok-1',
+    });
     expect(ctx.state.user?.phone).toBe(3471234567);
   });
 
@@ -211,7 +253,12 @@ describe('executeLogin', () => {
   });
 
   it.each([
-    { name: 'a failed request closes the modal', reply: new Error('offline') as Error | string, heard: [['UserLogged', 0]], open: false },
+    {
+      name: 'a failed request closes the modal',
+      reply: new Error('offline') as Error | string,
+      heard: [['UserLogged', 0]],
+      open: false,
+    },
     { name: 'an answer that is not an object leaves it open', reply: '[1,2]0', heard: [], open: true },
   ])('$name, with a message to retry', async ({ reply, heard: expected, open }) => {
     const { frame, http, heard, toasts } = await setup();
@@ -230,7 +277,13 @@ describe('executeSignup', () => {
   it('stores and sends the new account, thanks the client and announces it', async () => {
     const { frame, http, heard, toasts, localStore } = await setup();
     frame.chooseLogin(1, 'login');
-    frame.signupData = { fullname: 'Anna Verdi', email: 'anna@example.com', phone: 3331234567, password: 'segreta', password2: 'segreta' };
+    frame.signupData = {
+      fullname: 'Anna Verdi',
+      email: 'anna@example.com',
+      phone: 3331234567,
+      password: 'segreta',
+      password2: 'segreta',
+    };
     frame.executeSignup();
     await settle();
     expect(toasts()).toEqual(['Grazie per esserti registrato!']);
@@ -238,7 +291,13 @@ describe('executeSignup', () => {
     expect(frame.isLogged).toBe(true);
     expect(frame.loginVisible).toBe(false);
     expect(http.payloads('user')).toEqual([
-      expect.objectContaining({ first_name: 'Anna Verdi', email: 'anna@example.com', phone: 3331234567, password: 'segreta', professional_id: 1 }),
+      expect.objectContaining({
+        first_name: 'Anna Verdi',
+        email: 'anna@example.com',
+        phone: 3331234567,
+        password: 'segreta',
+        professional_id: 1,
+      }),
     ]);
     expect(localStore.getItem('user_data')).not.toContain('segreta');
   });
@@ -247,7 +306,11 @@ describe('executeSignup', () => {
 describe('executeLostPassword', () => {
   it.each([
     { name: 'sent', reply: '10', toast: "L'email è stata inviata all'indirizzo da te specificato!" },
-    { name: 'refused', reply: body({ error: 1, message: 'Non troviamo nessun account con questa email' }), toast: 'Non troviamo nessun account con questa email' },
+    {
+      name: 'refused',
+      reply: body({ error: 1, message: 'Non troviamo nessun account con questa email' }),
+      toast: 'Non troviamo nessun account con questa email',
+    },
     { name: 'no answer', reply: new Error('offline') as Error | string, toast: LOGIN_FAILED },
     { name: 'an unreadable answer', reply: '<html0', toast: LOGIN_FAILED },
   ])('$name: "$toast", the panel stays', async ({ reply, toast }) => {
@@ -258,7 +321,13 @@ describe('executeLostPassword', () => {
     frame.lostPasswordData.email = 'cliente@lumaro.test';
     await frame.executeLostPassword();
     expect(http.payloads('get_password')).toEqual([
-      { gcm_id: 'tok-1', os: 'browser', app_info: ctx.config.appInfo, email: 'cliente@lumaro.test', professional_id: 1 },
+      {
+        gcm_id: 'tok-1',
+        os: 'browser',
+        app_info: ctx.config.appInfo,
+        email: 'cliente@lumaro.test',
+        professional_id: 1,
+      },
     ]);
     expect(toasts()).toEqual([toast]);
     expect([frame.loginVisible, frame.isLoginMode]).toEqual([true, 'lost']);
@@ -282,7 +351,12 @@ describe('isPhoneMissing', () => {
     expect(frame.loginVisible).toBe(value === 1);
     const stored = localStore.getItem('user_data');
     if (value === 1) expect(stored).toBeNull();
-    else expect(JSON.parse(stored!)).toMatchObject({ facebook_id: 'fb-9', email: 'fb@example.com', phone: value });
+    else
+      expect(JSON.parse(stored!)).toMatchObject({
+        facebook_id: 'fb-9',
+        email: 'fb@example.com',
+        phone: value,
+      });
   });
 });
 

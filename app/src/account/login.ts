@@ -151,7 +151,10 @@ type Rule = 'required' | 'email' | 'password' | 'phone';
 const PANEL_FIELDS: Record<LoginMode, [keyof LoginForms, Record<string, Rule>] | undefined> = {
   choosing: undefined,
   login: ['loginData', { email: 'email', password: 'password' }],
-  signup: ['signupData', { fullname: 'required', email: 'email', phone: 'phone', password: 'password', password2: 'password' }],
+  signup: [
+    'signupData',
+    { fullname: 'required', email: 'email', phone: 'phone', password: 'password', password2: 'password' },
+  ],
   lost: ['lostPasswordData', { email: 'email' }],
   askphone: ['askPhoneData', { phone: 'phone' }],
 };
@@ -171,7 +174,12 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
   const log = (line: string) => platform.log.log(line);
 
   const warn = (text: string) =>
-    toasts.show({ text, cssClass: 'toast-glass-attention', timeout: TOAST_MS, closeOnTap: true } satisfies ToastOptions);
+    toasts.show({
+      text,
+      cssClass: 'toast-glass-attention',
+      timeout: TOAST_MS,
+      closeOnTap: true,
+    } satisfies ToastOptions);
   const tell = (text: string) =>
     toasts.show({ text, cssClass: 'toast-glass-success', timeout: TOAST_MS, closeOnTap: true });
 
@@ -432,7 +440,10 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
 }
 
 /** The frame's reactions to the modal's outcomes; it subscribes first, so it reacts before the screens. */
-export function subscribeLoginEvents(bus: AppContext['bus'], ops: Pick<LoginOps, 'closeMainLogin' | 'askPhone'>): Unsubscribe[] {
+export function subscribeLoginEvents(
+  bus: AppContext['bus'],
+  ops: Pick<LoginOps, 'closeMainLogin' | 'askPhone'>,
+): Unsubscribe[] {
   return [
     bus.on('UserLogged', () => ops.closeMainLogin()),
     bus.on('UserRegistered', () => ops.closeMainLogin()),

@@ -43,7 +43,8 @@ interface Notice {
   notification_id?: unknown;
 }
 
-function pictureStyle(url: string | undefined): PictureStyle {
+/** A style binding that shows the picture at url; none without one. */
+export function pictureStyle(url: string | undefined): PictureStyle {
   return url ? { backgroundImage: 'url("' + url.replace(/["\\]/g, '\\$&') + '")' } : {};
 }
 

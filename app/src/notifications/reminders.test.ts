@@ -95,7 +95,9 @@ describe('addNotification', () => {
   ])('the 1-hour text names $wording', async ({ day, wording }) => {
     const { reminders, scheduled } = setup(now);
     await reminders.addNotification(confirmedOn(day));
-    expect(scheduled().at(-1)?.text).toMatch(new RegExp('Ti aspettiamo ' + wording.replace('.', '\\.') + '$'));
+    expect(scheduled().at(-1)?.text).toMatch(
+      new RegExp('Ti aspettiamo ' + wording.replace('.', '\\.') + '$'),
+    );
   });
 
   it('confirming the same reservation again replaces its reminders instead of stacking them', async () => {
@@ -108,10 +110,18 @@ describe('addNotification', () => {
   });
 
   it.each([
-    { name: 'after an offer reminder took 5', text: '{"lastId":5,"notifications":[{"ids":[5]}]}', ids: [6, 7, 8] },
+    {
+      name: 'after an offer reminder took 5',
+      text: '{"lastId":5,"notifications":[{"ids":[5]}]}',
+      ids: [6, 7, 8],
+    },
     { name: 'a stored "5" is dropped', text: '5', ids: [0, 1, 2] },
     { name: 'damaged JSON is dropped', text: '{"lastId":', ids: [0, 1, 2] },
-    { name: 'an unreadable counter carries on past the ids in use', text: '{"lastId":"x","notifications":[{"reservation_id":3,"ids":[4,"9"]}]}', ids: [5, 6, 7] },
+    {
+      name: 'an unreadable counter carries on past the ids in use',
+      text: '{"lastId":"x","notifications":[{"reservation_id":3,"ids":[4,"9"]}]}',
+      ids: [5, 6, 7],
+    },
   ])('$name: ids $ids', async ({ text, ids }) => {
     const { reminders, store, stored } = setup(now);
     store.setItem(STORED_KEY, text);
@@ -128,7 +138,9 @@ describe('addNotification', () => {
     const { reminders, scheduled } = setup(booked);
     await reminders.addNotification(confirmedOn(local(change.after)));
     const at = local(change.after, 10).getTime();
-    expect(scheduled().map((n) => n.at)).toEqual([at - 3 * DAY, at - DAY, at - HOUR].filter((t) => t >= booked.getTime()));
+    expect(scheduled().map((n) => n.at)).toEqual(
+      [at - 3 * DAY, at - DAY, at - HOUR].filter((t) => t >= booked.getTime()),
+    );
     expect(new Date(scheduled().at(-1)!.at).getHours()).toBe(9);
     expect(scheduled().at(-1)!.text).toContain('alle 10:00.');
   });
@@ -150,7 +162,10 @@ describe('delNotification', () => {
       }),
     );
     await reminders.delNotification('7');
-    expect(stored()).toEqual({ lastId: 11, notifications: [{ reservation_id: 8, ids: [3, 4, 5] }, { ids: [6] }] });
+    expect(stored()).toEqual({
+      lastId: 11,
+      notifications: [{ reservation_id: 8, ids: [3, 4, 5] }, { ids: [6] }],
+    });
     expect(scheduler.calls).toEqual([{ op: 'cancel', args: [[0, 1, 9, 10, 11]] }]);
   });
 
@@ -171,7 +186,10 @@ describe('syncNotifications', () => {
       confirmedOn(new Date(2026, 5, 16), { reservation_id: 4 }),
     ];
     const { reminders, store, stored, scheduler, scheduled } = setup(undefined, list);
-    store.setItem(STORED_KEY, JSON.stringify({ lastId: 40, notifications: [{ reservation_id: 9, ids: [40] }] }));
+    store.setItem(
+      STORED_KEY,
+      JSON.stringify({ lastId: 40, notifications: [{ reservation_id: 9, ids: [40] }] }),
+    );
     scheduler.scheduled.set(40, { id: 40, at: 0, title: '', text: '' });
     await reminders.syncNotifications();
     expect(scheduler.calls[0]).toEqual({ op: 'cancelAll', args: [] });

@@ -77,10 +77,7 @@ export function fillReminderText(text: string, at: Date, now: number): string {
 }
 
 /** The reminder record and the scheduler behind it. */
-export function createReminders(
-  ctx: Pick<AppContext, 'state' | 'platform'>,
-  deps: RemindersDeps,
-): Reminders {
+export function createReminders(ctx: Pick<AppContext, 'state' | 'platform'>, deps: RemindersDeps): Reminders {
   const { localStore, localNotifications, clock, log } = ctx.platform;
 
   /** The stored record; a value that is not an object is dropped. */
@@ -113,7 +110,10 @@ export function createReminders(
   }
 
   function write(record: StoredReminders): void {
-    localStore.setItem(STORED_KEY, JSON.stringify({ lastId: record.lastId, notifications: record.notifications }));
+    localStore.setItem(
+      STORED_KEY,
+      JSON.stringify({ lastId: record.lastId, notifications: record.notifications }),
+    );
   }
 
   /** Takes a reservation's entries out of the record; the ids they held. */
@@ -129,7 +129,9 @@ export function createReminders(
 
   async function cancel(ids: number[]): Promise<void> {
     if (ids.length === 0) return;
-    await localNotifications.cancel(ids).catch(() => log.log('[delNotification] the scheduler did not clear'));
+    await localNotifications
+      .cancel(ids)
+      .catch(() => log.log('[delNotification] the scheduler did not clear'));
   }
 
   async function addNotification(reservation: Reservation): Promise<void> {
@@ -156,7 +158,9 @@ export function createReminders(
     }
     record.notifications.push({ reservation_id: reservation?.reservation_id, ids: due.map((n) => n.id) });
     write(record);
-    log.log('[addNotification] ' + due.length + ' reminder(s) for reservation ' + reservation?.reservation_id);
+    log.log(
+      '[addNotification] ' + due.length + ' reminder(s) for reservation ' + reservation?.reservation_id,
+    );
     await cancel(old);
     if (due.length > 0) {
       await localNotifications.schedule(due).catch(() => log.log('[addNotification] the scheduler refused'));
@@ -173,7 +177,9 @@ export function createReminders(
 
   async function syncNotifications(): Promise<void> {
     localStore.removeItem(STORED_KEY);
-    await localNotifications.cancelAll().catch(() => log.log('[syncNotifications] the scheduler did not clear'));
+    await localNotifications
+      .cancelAll()
+      .catch(() => log.log('[syncNotifications] the scheduler did not clear'));
     let list: Reservation[];
     try {
       list = await deps.loadReservations();
