@@ -88,7 +88,7 @@ function start(platform: Platform): void {
       userService,
       api,
       calendar,
-      confirmPopup: createConfirmPopup(),
+      confirmPopup: createConfirmPopup(() => import('./platform/web/alert').then((m) => m.ionicAlerts())),
       loader: loader.landing,
     });
     return frameCtrl;
