@@ -104,8 +104,7 @@ function start(platform: Platform): void {
     frame,
     filters,
     api,
-    // The reminders store plugs in here.
-    reminders: { delNotification: () => undefined },
+    reminders: appService,
   });
 
   // Once the home screen has painted, the booking road's screens are fetched ahead.

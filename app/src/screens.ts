@@ -122,8 +122,7 @@ export const SCREENS = {
     (s) =>
       createBookCtrl({
         ctx: s.ctx,
-        // The login window's closing arrives with the sign-in screens.
-        frame: Object.assign(s.frame(), { closeMainLogin: () => undefined }),
+        frame: s.frame(),
         calendar: s.calendar,
         filters: s.filters,
         api: s.api,
