@@ -5,8 +5,14 @@ const config: CapacitorConfig = {
   appId: 'it.lumaro.app',
   appName: 'Lumaro',
   webDir: 'dist',
+  android: {
+    // Keeps background location reports coming after five minutes in the background.
+    useLegacyBridge: true,
+    allowMixedContent: false,
+  },
   plugins: {
     PushNotifications: {
+      // How a push message shows on iOS while the app is in the foreground.
       presentationOptions: ['badge', 'sound', 'alert'],
     },
     LocalNotifications: {

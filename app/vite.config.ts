@@ -3,14 +3,58 @@ import { loadEnv, type Plugin } from 'vite';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
 /** A production build must talk to its booking server over https (localhost excepted). */
 function checkAjaxServer(value: string | undefined): void {
   if (!value) return; // the browser build then uses the origin that serves it
   const url = new URL(value);
-  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  const local = LOCAL_HOSTS.includes(url.hostname);
   if (url.protocol !== 'https:' && !local) {
     throw new Error(`VITE_AJAX_SERVER must be an https address for a production build, got ${url.origin}`);
   }
+}
+
+/**
+ * The page's content security policy: scripts and styles from the app's own files, requests to
+ * the configured booking server, pictures from it and from object URLs, frames of the embedded
+ * sites, nothing else. Without a configured server the page's own origin is the server, and the
+ * local booking server's demo sites (another port of this machine) are the embedded ones.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const server = env.VITE_AJAX_SERVER ? new URL(env.VITE_AJAX_SERVER).origin : '';
+  const local = !server || LOCAL_HOSTS.includes(new URL(server).hostname);
+  const sites = env.VITE_EMBEDDED_SITES?.trim()
+    ? env.VITE_EMBEDDED_SITES.trim().split(/\s+/).map((site) => new URL(site).origin)
+    : local
+      ? ['http://localhost:*', 'http://127.0.0.1:*']
+      : [server];
+  const own = ["'self'", server].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The components set their own style attributes and style elements.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} blob: data:`,
+    `connect-src ${own}`,
+    `frame-src ${sites.join(' ')}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Writes the policy into the built page; the development server, with its live reload, goes without. */
+function csp(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'lumaro-csp',
+    transformIndexHtml(html, ctx) {
+      const meta = /\s*<meta http-equiv="Content-Security-Policy" content="__LUMARO_CSP__" \/>/;
+      if (ctx.server) return html.replace(meta, '');
+      return html.replace('__LUMARO_CSP__', contentSecurityPolicy(env));
+    },
+  };
 }
 
 /** Prints the gzip size of the JavaScript a start needs: the entry chunk and what it imports statically. */
@@ -54,7 +98,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'production') checkAjaxServer(env.VITE_AJAX_SERVER);
   return {
-    plugins: [vue(), initialJsSize()],
+    plugins: [vue(), initialJsSize(), csp(env)],
     base: './',
     build: {
       outDir: 'dist',
