@@ -36,7 +36,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     // The components set their own style attributes and style elements.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} blob: data:`,
-    `connect-src ${own}`,
+    // blob: is the page's own object URLs of the downloaded pictures, read back as files.
+    `connect-src ${own} blob:`,
     `frame-src ${sites.join(' ')}`,
     "font-src 'self'",
     "object-src 'none'",

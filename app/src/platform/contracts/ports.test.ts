@@ -33,7 +33,7 @@ import { createNativeLocalStore } from '../native/localStore';
 import { createNativeLocation } from '../native/location';
 import { createNativeNetwork } from '../native/network';
 import { createNativePush } from '../native/push';
-import { filesystemPlugin, nativeSide, pluginFailure } from '../native/testing/plugins';
+import { filesystemPlugin, localNotificationsPlugin, nativeSide, pluginFailure } from '../native/testing/plugins';
 import { describeHttp, describeNetwork } from './channels';
 import { describeFiles } from './files';
 import { describeScheduler } from './scheduler';
@@ -169,30 +169,21 @@ describeScheduler('web', async () => {
     shown: () => notes.filter((n) => n.open).map((n) => n.id),
   };
 });
-describeScheduler('native', async () => {
+/** The native scheduler over the plugin; iOS hands the ids back as texts. */
+async function nativeScheduler(idsAsText: boolean) {
   const side = freshSide();
+  side.localNotifications = localNotificationsPlugin(idsAsText);
   const port = createNativeLocalNotifications();
   await settle();
   return {
     port,
-    show: async (id) => side.localNotifications.fire(id),
-    tap: async (id) => side.localNotifications.tap(id),
+    show: async (id: number) => side.localNotifications.fire(id),
+    tap: async (id: number) => side.localNotifications.tap(id),
     shown: () => [...side.localNotifications.delivered.keys()],
   };
-});
-describeScheduler('native, ids as texts (iOS)', async () => {
-  const side = freshSide();
-  const { localNotificationsPlugin } = await import('../native/testing/plugins');
-  side.localNotifications = localNotificationsPlugin(true);
-  const port = createNativeLocalNotifications();
-  await settle();
-  return {
-    port,
-    show: async (id) => side.localNotifications.fire(id),
-    tap: async (id) => side.localNotifications.tap(id),
-    shown: () => [...side.localNotifications.delivered.keys()],
-  };
-});
+}
+describeScheduler('native', () => nativeScheduler(false));
+describeScheduler('native, ids as texts (iOS)', () => nativeScheduler(true));
 
 // Files
 
