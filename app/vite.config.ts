@@ -25,7 +25,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   const server = env.VITE_AJAX_SERVER ? new URL(env.VITE_AJAX_SERVER).origin : '';
   const local = !server || LOCAL_HOSTS.includes(new URL(server).hostname);
   const sites = env.VITE_EMBEDDED_SITES?.trim()
-    ? env.VITE_EMBEDDED_SITES.trim().split(/\s+/).map((site) => new URL(site).origin)
+    ? env.VITE_EMBEDDED_SITES.trim()
+        .split(/\s+/)
+        .map((site) => new URL(site).origin)
     : local
       ? ['http://localhost:*', 'http://127.0.0.1:*']
       : [server];

@@ -27,7 +27,7 @@ function icon(size, { share, background, round = false }) {
 
 /** The whole logo, centred on white, 60 % of the shorter side wide at most. */
 function splash(width, height) {
-  const scale = Math.min(width, height * 2) * 0.6 / 290;
+  const scale = (Math.min(width, height * 2) * 0.6) / 290;
   const x = (width - 290 * scale) / 2;
   const y = (height - 72 * scale) / 2;
   const inner = logo.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
@@ -43,7 +43,13 @@ for (const [density, f] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi
   // Adaptive icons: 108 dp, of which the launcher may show only the inner 66.
   jobs.push([dir + 'ic_launcher_foreground.png', icon(108 * f, { share: 0.5 })]);
 }
-const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 for (const [density, [w, h]] of Object.entries(SPLASH)) {
   jobs.push([res + 'drawable-port-' + density + '/splash.png', splash(w, h), true]);
   jobs.push([res + 'drawable-land-' + density + '/splash.png', splash(h, w), true]);
@@ -51,12 +57,17 @@ for (const [density, [w, h]] of Object.entries(SPLASH)) {
 jobs.push([res + 'drawable/splash.png', splash(480, 320), true]);
 const assets = app + 'ios/App/App/Assets.xcassets/';
 // The App Store refuses an icon with transparency: the background is opaque.
-jobs.push([assets + 'AppIcon.appiconset/AppIcon-512@2x.png', icon(1024, { share: 0.7, background: BRAND }), true]);
+jobs.push([
+  assets + 'AppIcon.appiconset/AppIcon-512@2x.png',
+  icon(1024, { share: 0.7, background: BRAND }),
+  true,
+]);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   jobs.push([assets + 'Splash.imageset/' + name, splash(2732, 2732), true]);
 }
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 try {
   for (const [path, svg, opaque = false] of jobs) {

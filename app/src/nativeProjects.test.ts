@@ -23,7 +23,9 @@ const INFO = 'ios/App/App/Info.plist';
 
 /** The value following a key in an XML property list. */
 function plistValue(plist: string, key: string): string {
-  const m = new RegExp(`<key>${key}</key>\\s*(<string>[^<]*</string>|<array>[\\s\\S]*?</array>|<true/>|<false/>)`).exec(plist);
+  const m = new RegExp(
+    `<key>${key}</key>\\s*(<string>[^<]*</string>|<array>[\\s\\S]*?</array>|<true/>|<false/>)`,
+  ).exec(plist);
   return m ? m[1] : '';
 }
 
@@ -33,7 +35,8 @@ function pngColourType(path: string): number {
 }
 
 const plugins = Object.keys(appPackage.dependencies).filter(
-  (name) => /capacitor/.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+  (name) =>
+    /capacitor/.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
 );
 
 describe('Android project', () => {
@@ -96,7 +99,9 @@ describe('Android project', () => {
     expect(manifest).toContain('android:value="@string/facebook_app_id"');
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain('resValue "string", "facebook_app_id", (project.findProperty("facebookAppId")');
-    expect(gradle).toContain('resValue "string", "facebook_client_token", (project.findProperty("facebookClientToken")');
+    expect(gradle).toContain(
+      'resValue "string", "facebook_client_token", (project.findProperty("facebookClientToken")',
+    );
     expect(read('android/app/src/main/res/values/strings.xml')).not.toMatch(/facebook_(app_id|client_token)/);
     expect(read('android/.gitignore')).toMatch(/^google-services\.json$/m);
     const tracked = execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
@@ -136,7 +141,11 @@ describe('iOS project', () => {
 
   it('has the push capability and hands the push token to the plugin', () => {
     expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>/);
-    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    expect(
+      read('ios/App/App.xcodeproj/project.pbxproj').match(
+        /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g,
+      ),
+    ).toHaveLength(2);
     const delegate = read('ios/App/App/AppDelegate.swift');
     expect(delegate).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
@@ -153,23 +162,37 @@ describe('iOS project', () => {
 
   it('has an opaque 1024 px app icon, the version and every plugin in the Podfile', () => {
     expect(pngColourType('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toBe(2);
-    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(`MARKETING_VERSION = ${appPackage.version};`);
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(
+      `MARKETING_VERSION = ${appPackage.version};`,
+    );
     const podfile = read('ios/App/Podfile');
     for (const name of plugins) expect(podfile).toContain(`node_modules/${name}'`);
   });
 });
 
-describe.runIf(synced || exists('android/app/src/main/assets/capacitor.config.json'))('synced projects', () => {
-  it.each([
-    ['android', 'android/app/src/main/assets/'],
-    ['ios', 'ios/App/App/'],
-  ])('%s carries the configuration, the web build with its content policy, and every plugin', (platform, dir) => {
-    const config = JSON.parse(read(dir + 'capacitor.config.json'));
-    expect(config).toMatchObject({ appId: 'it.lumaro.app', appName: 'Lumaro', plugins: capacitorConfig.plugins });
-    expect(read(dir + 'public/index.html')).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'self';/);
-    if (platform === 'android') {
-      const listed = JSON.parse(read(dir + 'capacitor.plugins.json')).map((p: { pkg: string }) => p.pkg);
-      expect(listed.sort()).toEqual([...plugins].sort());
-    }
-  });
-});
+describe.runIf(synced || exists('android/app/src/main/assets/capacitor.config.json'))(
+  'synced projects',
+  () => {
+    it.each([
+      ['android', 'android/app/src/main/assets/'],
+      ['ios', 'ios/App/App/'],
+    ])(
+      '%s carries the configuration, the web build with its content policy, and every plugin',
+      (platform, dir) => {
+        const config = JSON.parse(read(dir + 'capacitor.config.json'));
+        expect(config).toMatchObject({
+          appId: 'it.lumaro.app',
+          appName: 'Lumaro',
+          plugins: capacitorConfig.plugins,
+        });
+        expect(read(dir + 'public/index.html')).toMatch(
+          /<meta http-equiv="Content-Security-Policy" content="default-src 'self';/,
+        );
+        if (platform === 'android') {
+          const listed = JSON.parse(read(dir + 'capacitor.plugins.json')).map((p: { pkg: string }) => p.pkg);
+          expect(listed.sort()).toEqual([...plugins].sort());
+        }
+      },
+    );
+  },
+);

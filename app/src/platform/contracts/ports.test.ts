@@ -20,7 +20,11 @@ import type { LocalStore } from '../ports';
 import { createWebDurableStore } from '../web/durableStore';
 import { createWebFiles } from '../web/files';
 import { createWebHttp } from '../web/http';
-import { createWebLocalNotifications, type NotificationApi, type ShownNotification } from '../web/localNotifications';
+import {
+  createWebLocalNotifications,
+  type NotificationApi,
+  type ShownNotification,
+} from '../web/localNotifications';
 import { createWebLocalStore } from '../web/localStore';
 import { createWebLocation } from '../web/location';
 import { createWebNetwork } from '../web/network';
@@ -33,7 +37,12 @@ import { createNativeLocalStore } from '../native/localStore';
 import { createNativeLocation } from '../native/location';
 import { createNativeNetwork } from '../native/network';
 import { createNativePush } from '../native/push';
-import { filesystemPlugin, localNotificationsPlugin, nativeSide, pluginFailure } from '../native/testing/plugins';
+import {
+  filesystemPlugin,
+  localNotificationsPlugin,
+  nativeSide,
+  pluginFailure,
+} from '../native/testing/plugins';
 import { describeHttp, describeNetwork } from './channels';
 import { describeFiles } from './files';
 import { describeScheduler } from './scheduler';
@@ -46,15 +55,37 @@ const native = await vi.hoisted(async () => {
 });
 vi.mock('@capacitor/core', async () => (await import('../native/testing/modules')).core(native));
 // Getters: each harness puts a fresh native side in place.
-vi.mock('@capacitor/preferences', () => ({ get Preferences() { return native.side.preferences; } }));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ get SecureStorage() { return native.side.secureStorage; } }));
+vi.mock('@capacitor/preferences', () => ({
+  get Preferences() {
+    return native.side.preferences;
+  },
+}));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  get SecureStorage() {
+    return native.side.secureStorage;
+  },
+}));
 vi.mock('@capacitor/filesystem', async () => ({
   Directory: (await import('../native/testing/plugins')).Directory,
-  get Filesystem() { return native.side.filesystem; },
+  get Filesystem() {
+    return native.side.filesystem;
+  },
 }));
-vi.mock('@capacitor/network', () => ({ get Network() { return native.side.network; } }));
-vi.mock('@capacitor/local-notifications', () => ({ get LocalNotifications() { return native.side.localNotifications; } }));
-vi.mock('@capacitor/push-notifications', () => ({ get PushNotifications() { return native.side.push; } }));
+vi.mock('@capacitor/network', () => ({
+  get Network() {
+    return native.side.network;
+  },
+}));
+vi.mock('@capacitor/local-notifications', () => ({
+  get LocalNotifications() {
+    return native.side.localNotifications;
+  },
+}));
+vi.mock('@capacitor/push-notifications', () => ({
+  get PushNotifications() {
+    return native.side.push;
+  },
+}));
 
 /** A fresh native side for each harness, so state never leaks from one case to the next. */
 function freshSide() {
@@ -111,7 +142,11 @@ describeDurableStore('web', async () => ({
   store: createWebDurableStore({ indexedDB: new IDBFactory(), dbName: 'contract-' + ++dbSeq }),
   broken: () =>
     createWebDurableStore({
-      indexedDB: { open: () => { throw new Error('blocked'); } } as unknown as IDBFactory,
+      indexedDB: {
+        open: () => {
+          throw new Error('blocked');
+        },
+      } as unknown as IDBFactory,
     }),
 }));
 describeDurableStore('native', async () => {
@@ -272,7 +307,8 @@ describePush('fake', async () => {
   let fail = false;
   return {
     push,
-    answer: async () => (fail ? push.error.fire({ message: 'no push service' }) : push.registration.fire('tok')),
+    answer: async () =>
+      fail ? push.error.fire({ message: 'no push service' }) : push.registration.fire('tok'),
     failNext: () => void (fail = true),
     send: async (m) => push.notification.fire(m),
   };
@@ -294,7 +330,9 @@ describePush('web', async () => {
     ajaxServer: 'https://booking.test/',
     store: new FakeLocalStore(),
     fetch: (async () =>
-      fail ? new Response('', { status: 503 }) : new Response(JSON.stringify({ token: 'hub-1' }))) as typeof fetch,
+      fail
+        ? new Response('', { status: 503 })
+        : new Response(JSON.stringify({ token: 'hub-1' }))) as typeof fetch,
     EventSource: Source,
   });
   return {
@@ -348,7 +386,10 @@ describeLocation('web', async () => {
   return {
     location: createWebLocation(() => geo),
     report: async (p) =>
-      watch?.ok?.({ coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 10 }, timestamp: p.time } as GeolocationPosition),
+      watch?.ok?.({
+        coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 10 },
+        timestamp: p.time,
+      } as GeolocationPosition),
     fail: async (code, message) =>
       watch?.fail?.({ code: code === 'NOT_AUTHORIZED' ? 1 : 3, message } as GeolocationPositionError),
   };

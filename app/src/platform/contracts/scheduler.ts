@@ -45,7 +45,7 @@ export function describeScheduler(name: string, make: () => Promise<SchedulerHar
       expect(await h.port.pending()).toEqual([]);
     });
 
-    it('a tap hands the notification\'s data text to every subscriber until it unsubscribes', async () => {
+    it("a tap hands the notification's data text to every subscriber until it unsubscribes", async () => {
       const h = await make();
       const taps: (string | undefined)[] = [];
       const off = h.port.onTap((data) => taps.push(data));

@@ -30,7 +30,9 @@ export function describePush(name: string, make: () => Promise<PushHarness>): vo
       expect(errors).toEqual([]);
       const notice = { notification_id: '12', mode: 'confirm', reservation_id: 5 };
       await h.send({ title: 'Lumaro', message: 'Confermata', additionalData: { additionalData: notice } });
-      expect(messages).toEqual([{ title: 'Lumaro', message: 'Confermata', additionalData: { additionalData: notice } }]);
+      expect(messages).toEqual([
+        { title: 'Lumaro', message: 'Confermata', additionalData: { additionalData: notice } },
+      ]);
       expect(['granted', 'denied', 'prompt']).toContain(await h.push.checkPermission());
     });
 
@@ -62,7 +64,11 @@ export function describeLocation(name: string, make: () => Promise<LocationHarne
       const errors: { code?: string; message: string }[] = [];
       const auth: boolean[] = [];
       h.location.onAuthorization((a) => auth.push(a));
-      const stop = await h.location.start(LOCATION_OPTIONS, (p) => positions.push(p), (e) => errors.push(e));
+      const stop = await h.location.start(
+        LOCATION_OPTIONS,
+        (p) => positions.push(p),
+        (e) => errors.push(e),
+      );
       await h.report({ latitude: 45.46, longitude: 9.19, time: 1_000_000 });
       await h.fail('NOT_AUTHORIZED', 'denied');
       stop();

@@ -53,7 +53,12 @@ export function describeDurableStore(name: string, make: () => Promise<DurableSt
       const { store } = await make();
       expect(await store.get('user', 'data')).toBeNull();
       // Texts that other stores would decode (JSON, a date, a number) come back as the same text.
-      for (const value of ['{"email":"a@b.it","password":"segreta"}', '"2026-06-10T08:00:00.000Z"', '12', '']) {
+      for (const value of [
+        '{"email":"a@b.it","password":"segreta"}',
+        '"2026-06-10T08:00:00.000Z"',
+        '12',
+        '',
+      ]) {
         await store.set('user', 'data', value);
         expect(await store.get('user', 'data')).toBe(value);
       }

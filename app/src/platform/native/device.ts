@@ -35,14 +35,19 @@ export function createNativeDevice(log: LogPort): DevicePort {
     exitApp: () => call('App.exitApp', () => App.exitApp()),
     async openAppSettings() {
       const { status } = await call('NativeSettings.open', () =>
-        NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }),
+        NativeSettings.open({
+          optionAndroid: AndroidSettings.ApplicationDetails,
+          optionIOS: IOSSettings.App,
+        }),
       );
       if (!status) throw new Error('NativeSettings.open: the settings page did not open');
     },
     async setAccessoryBarVisible(visible) {
       // Only iOS has the bar.
       if (name !== 'iOS') return;
-      await call('Keyboard.setAccessoryBarVisible', () => Keyboard.setAccessoryBarVisible({ isVisible: visible }));
+      await call('Keyboard.setAccessoryBarVisible', () =>
+        Keyboard.setAccessoryBarVisible({ isVisible: visible }),
+      );
     },
     // The web view caches nothing the app needs cleared: files are shown under an address that
     // changes with each new version of the file (see the files adapter).

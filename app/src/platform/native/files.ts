@@ -62,7 +62,9 @@ export function createNativeFiles(platformName: () => string): FilesPort {
     },
     async download(url, path): Promise<FileEntry> {
       const target = await where(path);
-      await call('Filesystem.downloadFile', () => Filesystem.downloadFile({ url, ...target, recursive: true }));
+      await call('Filesystem.downloadFile', () =>
+        Filesystem.downloadFile({ url, ...target, recursive: true }),
+      );
       const info = await stat(path);
       return { path, size: info.size };
     },

@@ -19,7 +19,9 @@ export function createNativeHttp(): HttpPort {
       // The plugin decodes a reply declared JSON whatever was asked; the channel wants the text.
       const body = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
       const contentType = headerValue(res.headers, 'content-type');
-      return contentType === undefined ? { status: res.status, body } : { status: res.status, body, contentType };
+      return contentType === undefined
+        ? { status: res.status, body }
+        : { status: res.status, body, contentType };
     },
   };
 }

@@ -65,7 +65,9 @@ export function createNativeLocalNotifications(): LocalNotificationsPort {
       await removeShown(ids);
     },
     async cancelAll() {
-      const { notifications } = await call('LocalNotifications.getPending', () => LocalNotifications.getPending());
+      const { notifications } = await call('LocalNotifications.getPending', () =>
+        LocalNotifications.getPending(),
+      );
       if (notifications.length > 0) {
         await call('LocalNotifications.cancel', () =>
           LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: Number(n.id) })) }),
@@ -74,7 +76,9 @@ export function createNativeLocalNotifications(): LocalNotificationsPort {
       await removeShown('all');
     },
     async pending() {
-      const { notifications } = await call('LocalNotifications.getPending', () => LocalNotifications.getPending());
+      const { notifications } = await call('LocalNotifications.getPending', () =>
+        LocalNotifications.getPending(),
+      );
       // iOS reports the ids as texts.
       return notifications.map((n) => Number(n.id)).filter(Number.isFinite);
     },

@@ -16,13 +16,17 @@ export function createNativeLocalStore(log: LogPort): NativeLocalStore {
   let writes: Promise<unknown> = Promise.resolve();
 
   function write(op: string, run: () => Promise<void>): void {
-    writes = writes.then(() => call(op, run)).catch((error: Error) => log.log('[LocalStore] ' + error.message));
+    writes = writes
+      .then(() => call(op, run))
+      .catch((error: Error) => log.log('[LocalStore] ' + error.message));
   }
 
   return {
     async load() {
       const { keys } = await call('Preferences.keys', () => Preferences.keys());
-      const values = await Promise.all(keys.map((key) => call('Preferences.get', () => Preferences.get({ key }))));
+      const values = await Promise.all(
+        keys.map((key) => call('Preferences.get', () => Preferences.get({ key }))),
+      );
       keys.forEach((key, i) => {
         const value = values[i].value;
         if (value !== null && !mirror.has(key)) mirror.set(key, value);

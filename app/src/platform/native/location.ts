@@ -51,12 +51,13 @@ export function createNativeLocation(clock: ClockPort): LocationPort {
       return () => {
         if (stopped) return;
         stopped = true;
-        void call('BackgroundGeolocation.removeWatcher', () => BackgroundGeolocation.removeWatcher({ id })).catch(
-          () => undefined,
-        );
+        void call('BackgroundGeolocation.removeWatcher', () =>
+          BackgroundGeolocation.removeWatcher({ id }),
+        ).catch(() => undefined);
       };
     },
     onAuthorization: (handler) => authorization.add(handler),
-    openSettings: () => call('BackgroundGeolocation.openSettings', () => BackgroundGeolocation.openSettings()),
+    openSettings: () =>
+      call('BackgroundGeolocation.openSettings', () => BackgroundGeolocation.openSettings()),
   };
 }

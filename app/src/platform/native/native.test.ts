@@ -24,21 +24,45 @@ const native = await vi.hoisted(async () => {
     facebook: {
       getCurrentAccessToken: vi.fn(async () => ({ accessToken: null as unknown })),
       login: vi.fn(async (_o: unknown) => ({ accessToken: { token: 'fb-t', userId: '42' } as unknown })),
-      getProfile: vi.fn(async (_o: unknown) => ({ id: '42', name: 'Mario Bianchi' }) as Record<string, unknown>),
+      getProfile: vi.fn(
+        async (_o: unknown) => ({ id: '42', name: 'Mario Bianchi' }) as Record<string, unknown>,
+      ),
       logout: vi.fn(async () => undefined),
     },
   };
 });
 vi.mock('@capacitor/core', async () => (await import('./testing/modules')).core(native));
-vi.mock('@capacitor/preferences', () => ({ get Preferences() { return native.side.preferences; } }));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ get SecureStorage() { return native.side.secureStorage; } }));
+vi.mock('@capacitor/preferences', () => ({
+  get Preferences() {
+    return native.side.preferences;
+  },
+}));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  get SecureStorage() {
+    return native.side.secureStorage;
+  },
+}));
 vi.mock('@capacitor/filesystem', async () => ({
   Directory: (await import('./testing/plugins')).Directory,
-  get Filesystem() { return native.side.filesystem; },
+  get Filesystem() {
+    return native.side.filesystem;
+  },
 }));
-vi.mock('@capacitor/network', () => ({ get Network() { return native.side.network; } }));
-vi.mock('@capacitor/local-notifications', () => ({ get LocalNotifications() { return native.side.localNotifications; } }));
-vi.mock('@capacitor/push-notifications', () => ({ get PushNotifications() { return native.side.push; } }));
+vi.mock('@capacitor/network', () => ({
+  get Network() {
+    return native.side.network;
+  },
+}));
+vi.mock('@capacitor/local-notifications', () => ({
+  get LocalNotifications() {
+    return native.side.localNotifications;
+  },
+}));
+vi.mock('@capacitor/push-notifications', () => ({
+  get PushNotifications() {
+    return native.side.push;
+  },
+}));
 vi.mock('@capacitor/app', () => ({ App: native.app }));
 vi.mock('@capacitor/device', () => ({ Device: native.device }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: native.keyboard }));
@@ -71,7 +95,11 @@ describe('native location', () => {
     const side = native.side;
     const location = createNativeLocation(new FakeClock());
     const times: number[] = [];
-    await location.start(LOCATION_OPTIONS, (p) => times.push(p.time), () => undefined);
+    await location.start(
+      LOCATION_OPTIONS,
+      (p) => times.push(p.time),
+      () => undefined,
+    );
     expect(side.geolocation.addWatcher.mock.calls[0][0]).toEqual({
       backgroundTitle: LOCATION_OPTIONS.backgroundTitle,
       backgroundMessage: LOCATION_OPTIONS.backgroundMessage,
@@ -79,7 +107,8 @@ describe('native location', () => {
       stale: false,
       distanceFilter: 30,
     });
-    for (const t of [0, 30_000, 59_999, 60_000, 90_000, 125_000]) side.geolocation.report({ latitude: 1, longitude: 2, time: t });
+    for (const t of [0, 30_000, 59_999, 60_000, 90_000, 125_000])
+      side.geolocation.report({ latitude: 1, longitude: 2, time: t });
     expect(times).toEqual([0, 60_000, 125_000]);
   });
 
@@ -87,13 +116,21 @@ describe('native location', () => {
     const clock = new FakeClock(5_000_000);
     const location = createNativeLocation(clock);
     const seen: number[] = [];
-    await location.start(LOCATION_OPTIONS, (p) => seen.push(p.time), () => undefined);
+    await location.start(
+      LOCATION_OPTIONS,
+      (p) => seen.push(p.time),
+      () => undefined,
+    );
     native.side.geolocation.report({ latitude: 1, longitude: 2, time: null });
     expect(seen).toEqual([5_000_000]);
     native.side.geolocation.addWatcher.mockRejectedValueOnce(pluginFailure('not implemented'));
-    await expect(location.start(LOCATION_OPTIONS, () => undefined, () => undefined)).rejects.toThrow(
-      'BackgroundGeolocation.addWatcher: not implemented',
-    );
+    await expect(
+      location.start(
+        LOCATION_OPTIONS,
+        () => undefined,
+        () => undefined,
+      ),
+    ).rejects.toThrow('BackgroundGeolocation.addWatcher: not implemented');
   });
 });
 
@@ -146,8 +183,16 @@ describe('native push', () => {
   });
 
   it.each([
-    ['a record as JSON text', { additionalData: '{"notification_id":"3"}' }, { additionalData: { notification_id: '3' } }],
-    ['a record already decoded', { additionalData: { mode: 'confirm' } }, { additionalData: { mode: 'confirm' } }],
+    [
+      'a record as JSON text',
+      { additionalData: '{"notification_id":"3"}' },
+      { additionalData: { notification_id: '3' } },
+    ],
+    [
+      'a record already decoded',
+      { additionalData: { mode: 'confirm' } },
+      { additionalData: { mode: 'confirm' } },
+    ],
     ['an unreadable record', { additionalData: '{oops', force: '1' }, { force: '1' }],
     ['no data', undefined, {}],
   ])('message data: %s', (_name, data, additionalData) => {
@@ -159,7 +204,9 @@ describe('native local notifications', () => {
   it('passes the icon as a resource name, the time as a date and the data text in the extra record', async () => {
     const port = createNativeLocalNotifications();
     const at = Date.UTC(2030, 0, 1, 9);
-    await port.schedule([{ id: 8, at, title: 'Salone', text: 'Offerta', icon: 'res://h_logo', data: '{"adv":true}' }]);
+    await port.schedule([
+      { id: 8, at, title: 'Salone', text: 'Offerta', icon: 'res://h_logo', data: '{"adv":true}' },
+    ]);
     expect(native.side.localNotifications.schedule.mock.calls[0][0].notifications).toEqual([
       {
         id: 8,
@@ -172,9 +219,11 @@ describe('native local notifications', () => {
     ]);
   });
 
-  it('a rejection of the scheduler is the port\'s failure', async () => {
+  it("a rejection of the scheduler is the port's failure", async () => {
     native.side.localNotifications.getPending.mockRejectedValueOnce(pluginFailure('denied'));
-    await expect(createNativeLocalNotifications().cancelAll()).rejects.toThrow('LocalNotifications.getPending: denied');
+    await expect(createNativeLocalNotifications().cancelAll()).rejects.toThrow(
+      'LocalNotifications.getPending: denied',
+    );
   });
 });
 
@@ -196,10 +245,13 @@ describe('native device', () => {
     expect(native.app.exitApp).toHaveBeenCalled();
   });
 
-  it('opens the app\'s settings page; a page that does not open is a failure', async () => {
+  it("opens the app's settings page; a page that does not open is a failure", async () => {
     const device = createNativeDevice(new FakeLog());
     await device.openAppSettings();
-    expect(native.settings.open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
+    expect(native.settings.open).toHaveBeenCalledWith({
+      optionAndroid: 'application_details',
+      optionIOS: 'app',
+    });
     native.settings.open.mockResolvedValueOnce({ status: false });
     await expect(device.openAppSettings()).rejects.toThrow(/did not open/);
   });
@@ -221,9 +273,15 @@ describe('native dialogs and Facebook', () => {
   it('dialogs use the given texts and answer with the chosen button', async () => {
     const dialogs = createNativeDialogs();
     await dialogs.alert('Confermata', 'Lumaro', 'Chiudi');
-    expect(native.dialog.alert).toHaveBeenCalledWith({ message: 'Confermata', title: 'Lumaro', buttonTitle: 'Chiudi' });
+    expect(native.dialog.alert).toHaveBeenCalledWith({
+      message: 'Confermata',
+      title: 'Lumaro',
+      buttonTitle: 'Chiudi',
+    });
     native.dialog.confirm.mockResolvedValueOnce({ value: false });
-    expect(await dialogs.confirm('Vuoi attivarla?', 'La geolocalizzazione non è attiva', ['Si', 'No'])).toBe(false);
+    expect(await dialogs.confirm('Vuoi attivarla?', 'La geolocalizzazione non è attiva', ['Si', 'No'])).toBe(
+      false,
+    );
     expect(native.dialog.confirm).toHaveBeenCalledWith({
       message: 'Vuoi attivarla?',
       title: 'La geolocalizzazione non è attiva',
@@ -239,7 +297,9 @@ describe('native dialogs and Facebook', () => {
       status: 'connected',
       accessToken: { token: 'fb-t', userId: '42' },
     });
-    expect(await fb.api('/me?fields=email,name&access_token=fb-t', ['email', 'name'])).toMatchObject({ id: '42' });
+    expect(await fb.api('/me?fields=email,name&access_token=fb-t', ['email', 'name'])).toMatchObject({
+      id: '42',
+    });
     expect(native.facebook.getProfile).toHaveBeenCalledWith({ fields: ['email', 'name'] });
     native.facebook.getProfile.mockResolvedValueOnce({ error: { message: 'expired' } });
     await expect(fb.api('/me', ['email'])).rejects.toThrow('expired');
@@ -265,7 +325,10 @@ describe('native files and http', () => {
   it('sends no headers of its own', async () => {
     native.side.http.server.set('https://booking.test/x', { status: 200, body: '10' });
     await createNativeHttp().get('https://booking.test/x');
-    expect(native.side.http.get).toHaveBeenCalledWith({ url: 'https://booking.test/x', responseType: 'text' });
+    expect(native.side.http.get).toHaveBeenCalledWith({
+      url: 'https://booking.test/x',
+      responseType: 'text',
+    });
   });
 });
 

@@ -27,7 +27,10 @@ export async function call<T>(op: string, run: () => Promise<T> | T): Promise<T>
  * A plugin listener as a port subscription: the handle arrives later, so an unsubscribe that
  * comes first removes it on arrival. A plugin that cannot listen leaves a harmless unsubscribe.
  */
-export function listen(add: () => Promise<PluginListenerHandle>, onError?: (error: Error) => void): Unsubscribe {
+export function listen(
+  add: () => Promise<PluginListenerHandle>,
+  onError?: (error: Error) => void,
+): Unsubscribe {
   let removed = false;
   let handle: PluginListenerHandle | undefined;
   call('addListener', add).then(

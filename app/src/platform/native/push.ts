@@ -66,7 +66,8 @@ export function createNativePush(log: LogPort): PushPort {
       report,
     );
     listen(
-      () => PushNotifications.addListener('pushNotificationReceived', (n) => notification.fire(toPushMessage(n))),
+      () =>
+        PushNotifications.addListener('pushNotificationReceived', (n) => notification.fire(toPushMessage(n))),
       report,
     );
     // A message tapped in the system's list arrives here, when the app was in the background or closed.
@@ -104,7 +105,9 @@ export function createNativePush(log: LogPort): PushPort {
       }
     },
     async checkPermission() {
-      const { receive } = await call('PushNotifications.checkPermissions', () => PushNotifications.checkPermissions());
+      const { receive } = await call('PushNotifications.checkPermissions', () =>
+        PushNotifications.checkPermissions(),
+      );
       return permissionOf(receive);
     },
     async requestPermission() {

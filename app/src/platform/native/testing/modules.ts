@@ -18,6 +18,9 @@ export function core(holder: { side: Side }) {
     },
     // A proxy like Capacitor's: a plugin's calls go to whatever stands for it at call time.
     registerPlugin: (name: string) =>
-      new Proxy({}, { get: (_t, prop: string) => (byName(name) as Record<string, unknown> | undefined)?.[prop] }),
+      new Proxy(
+        {},
+        { get: (_t, prop: string) => (byName(name) as Record<string, unknown> | undefined)?.[prop] },
+      ),
   };
 }

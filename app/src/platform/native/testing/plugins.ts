@@ -25,7 +25,8 @@ export class Listeners {
 }
 
 /** The thrown error of a plugin call that fails on the phone. */
-export const pluginFailure = (message = 'native failure') => Object.assign(new Error(message), { code: 'OS-ERROR' });
+export const pluginFailure = (message = 'native failure') =>
+  Object.assign(new Error(message), { code: 'OS-ERROR' });
 
 export function preferencesPlugin() {
   const data = new Map<string, string>();
@@ -53,8 +54,16 @@ export function secureStoragePlugin() {
   };
 }
 
-export const Directory = { Data: 'DATA', External: 'EXTERNAL', Documents: 'DOCUMENTS', Cache: 'CACHE' } as const;
-const ROOTS: Record<string, string> = { DATA: 'file:///data/user/0/it.lumaro.app/files', EXTERNAL: 'file:///storage/emulated/0/Android/data/it.lumaro.app/files' };
+export const Directory = {
+  Data: 'DATA',
+  External: 'EXTERNAL',
+  Documents: 'DOCUMENTS',
+  Cache: 'CACHE',
+} as const;
+const ROOTS: Record<string, string> = {
+  DATA: 'file:///data/user/0/it.lumaro.app/files',
+  EXTERNAL: 'file:///storage/emulated/0/Android/data/it.lumaro.app/files',
+};
 
 /**
  * The Filesystem plugin over a map of files. `remote` holds what downloadFile fetches; an
@@ -94,7 +103,10 @@ export function filesystemPlugin() {
     downloadFile: vi.fn(async (o: { url: string; directory?: string; path: string }) => {
       const content = remote.get(o.url);
       if (content === undefined) throw new Error('Error downloading file: 404');
-      files.set(key({ directory: o.directory ?? 'DOWNLOADS', path: o.path }), { data: content, mtime: tick++ });
+      files.set(key({ directory: o.directory ?? 'DOWNLOADS', path: o.path }), {
+        data: content,
+        mtime: tick++,
+      });
       return { path: o.path };
     }),
   };
@@ -179,7 +191,12 @@ export function localNotificationsPlugin(idsAsText = false) {
 
 export function pushPlugin() {
   const events = new Listeners();
-  const state = { permission: 'prompt' as 'prompt' | 'granted' | 'denied', answer: 'granted' as 'granted' | 'denied', token: 'fcm-token-1', registerFails: false };
+  const state = {
+    permission: 'prompt' as 'prompt' | 'granted' | 'denied',
+    answer: 'granted' as 'granted' | 'denied',
+    token: 'fcm-token-1',
+    registerFails: false,
+  };
   return {
     events,
     state,
@@ -205,15 +222,27 @@ export function geolocationPlugin() {
   let seq = 0;
   return {
     watchers,
-    addWatcher: vi.fn(async (_options: Record<string, unknown>, callback: (location?: unknown, error?: unknown) => void) => {
-      const id = 'w' + ++seq;
-      watchers.set(id, callback);
-      return id;
-    }),
+    addWatcher: vi.fn(
+      async (_options: Record<string, unknown>, callback: (location?: unknown, error?: unknown) => void) => {
+        const id = 'w' + ++seq;
+        watchers.set(id, callback);
+        return id;
+      },
+    ),
     removeWatcher: vi.fn(async ({ id }: { id: string }) => void watchers.delete(id)),
     openSettings: vi.fn(async () => undefined),
     report(location: { latitude: number; longitude: number; accuracy?: number; time?: number | null }) {
-      for (const w of [...watchers.values()]) w({ accuracy: 10, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: null, ...location });
+      for (const w of [...watchers.values()])
+        w({
+          accuracy: 10,
+          altitude: null,
+          altitudeAccuracy: null,
+          simulated: false,
+          bearing: null,
+          speed: null,
+          time: null,
+          ...location,
+        });
     },
     fail(code: string, message: string) {
       for (const w of [...watchers.values()]) w(undefined, Object.assign(new Error(message), { code }));
