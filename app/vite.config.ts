@@ -111,6 +111,9 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+          // Ionic Vue declares some components (the tab bar among them) without a pure mark, which
+          // would keep them and their elements in every build.
+          manualPureFunctions: ['defineComponent'],
         },
       },
     },

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetServer } from './support/server';
+import { push, pushLog, resetServer } from './support/server';
 
 const NOTICE = 'Internet non disponibile.';
 
@@ -65,6 +65,89 @@ test('starts through push registration into the frame and the loading screen', a
   ).toBe(0);
   expect(page.url()).toMatch(/\/$/);
   await page.screenshot({ path: info.outputPath('started.png') });
+  expect(errors).toEqual([]);
+});
+
+/** The gcm_id of each send_app_info the page sends. */
+function watchAppInfo(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.searchParams.get('action') !== 'pr_send_app_info') return;
+    sent.push((JSON.parse(url.searchParams.get('data') ?? '{}') as { gcm_id: string }).gcm_id);
+  });
+  return sent;
+}
+
+test('a returning device starts from its stored token; a token the hub forgot is replaced and reported', async ({
+  page,
+  request,
+}) => {
+  const appInfo = watchAppInfo(page);
+  await page.goto('/');
+  await expect(page.locator('.app-frame')).toBeVisible();
+  const first = await page.evaluate(() => localStorage.getItem('token'));
+  expect(first).toMatch(/^[0-9a-f]{32}$/);
+  await expect.poll(() => appInfo).toEqual([first]);
+  await page.locator('.professionals-item', { hasText: 'Lumaro Torino' }).click();
+  await expect(page.locator('.app-salon-name')).toHaveText('Lumaro Torino');
+
+  // The hub answers slowly: the start does not wait for it.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/push/register', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('.app-frame')).toBeVisible();
+  await expect.poll(() => appInfo).toEqual([first, first]);
+  answer();
+  await expect(page.locator('.home-tile').first()).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(first);
+
+  // A hub that no longer knows the token gives a new one, which the server is told of and which
+  // receives the messages from then on.
+  await page.unroute('**/push/register');
+  await resetServer(request);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBe(first);
+  const renewed = (await page.evaluate(() => localStorage.getItem('token')))!;
+  await expect.poll(() => appInfo).toEqual([first, first, first, renewed]);
+  await expect
+    .poll(async () => {
+      await push(request, { token: renewed }, { title: 'Lumaro', message: 'Ciao', additionalData: {} });
+      return (await pushLog(request)).some((p) => p.token === renewed && p.delivered);
+    })
+    .toBe(true);
+});
+
+test('an alert comes up when first needed: a salon disabled since the last start', async ({ page }, info) => {
+  const errors = watchErrors(page);
+  const scripts: string[] = [];
+  page.on('request', (req) => {
+    if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname);
+  });
+  await page.goto('/');
+  await page.locator('.professionals-item', { hasText: 'Lumaro Torino' }).click();
+  await expect(page.locator('.app-salon-name')).toHaveText('Lumaro Torino');
+  expect(scripts.filter((s) => s.includes('ion-alert'))).toEqual([]);
+
+  await page.route('**/wp-admin/admin-ajax.php?action=pr_get_professional&**', async (route) => {
+    const body = await (await route.fetch()).text();
+    const record = JSON.parse(body.slice(0, -1)) as { professional: { enabled: number } };
+    record.professional.enabled = 0;
+    await route.fulfill({ body: JSON.stringify(record) + '0' });
+  });
+  await page.reload();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await expect(alert).toContainText('professional disattivato');
+  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: info.outputPath('disabled-salon-alert.png') });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.locator('.professionals-item').first()).toBeVisible();
   expect(errors).toEqual([]);
 });
 

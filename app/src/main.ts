@@ -131,10 +131,14 @@ function start(platform: Platform): void {
   app.provide(SCREENS, screens);
   app.provide(FRAME, frame);
   app.provide(TOASTS, toasts);
-  app.mount('#app');
 
-  platform.device
-    .ready()
+  // The first render in a task of its own: on a slow phone the modules' evaluation and the render
+  // together would hold the page for a quarter of a second, input and network answers waiting.
+  new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0))
+    .then(() => {
+      app.mount('#app');
+      return platform.device.ready();
+    })
     .then(() =>
       runStartup({
         ctx,

@@ -1,130 +1,384 @@
 /**
- * Start-up benchmark: with 150 ms added to every request of the booking server, how long from
- * the push answer (and from the page load) to the home screen, and how many requests the app
- * makes on the way. Reports only; nothing here passes or fails on a time.
+ * Start-up benchmark: what a client waits for on a slow phone. Chromium's own throttling (CPU ×4,
+ * 150 ms round trip, 1.6 Mbps down, 0.75 Mbps up), from navigation start to the first screen
+ * painted, for a fresh install and a returning client, beside a trivial static page and a minimal
+ * Vue + Ionic page served by the same server. Reports only; nothing here passes or fails on a time.
  */
-import { test, type Page } from '@playwright/test';
-import { clearFaults, resetServer, setFault, SERVER } from '../support/server';
+import { test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { clearFaults, resetServer, SERVER } from '../support/server';
 
-const LATENCY = 150;
-const RUNS = 3;
+const RTT = 150;
+const DOWN_BPS = 1.6e6;
+const UP_BPS = 0.75e6;
+const CPU = 4;
+const RUNS = Number(process.env.LUMARO_BENCH_RUNS ?? 5);
+/** The network counts as quiet after this long without a request in flight. */
+const QUIET_MS = 1500;
 
-interface Marks {
-  push?: number;
-  home?: number;
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+};
+
+interface Probe {
+  paint?: number;
+  longTasks: { start: number; duration: number }[];
 }
 
 /**
- * Marks, in the page's own clock: the push answer (either outcome) and the loader's landing, seen
- * as the first visible home tile, or salon entry on a fresh install, where the choice opens at once
- * over the home screen.
+ * Runs in the page before its own scripts: reads, once per animation frame, whether the first
+ * screen's element is in the viewport, and keeps the long tasks.
  */
-function markStart(): void {
-  const marks: Marks = {};
-  (window as unknown as { __marks: Marks }).__marks = marks;
-  const log = console.log.bind(console);
-  console.log = (...args: unknown[]) => {
-    const line = String(args[0] ?? '');
-    if (marks.push === undefined && /^\[push\] (registered|registration failed)/.test(line))
-      marks.push = performance.now();
-    log(...args);
+function probe(selector: string): void {
+  const state: Probe = { longTasks: [] };
+  (window as unknown as { __bench: Probe }).__bench = state;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) state.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  const shown = (el: Element): boolean => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
-  const seeHome = () => {
-    if (marks.home !== undefined) return;
-    const tile = document.querySelector<HTMLElement>('.home-tile, .professionals-item');
-    if (tile && tile.offsetParent !== null) marks.home = performance.now();
+  const frame = (time: number) => {
+    if ([...document.querySelectorAll(selector)].some(shown)) state.paint = time;
+    else requestAnimationFrame(frame);
   };
-  new MutationObserver(seeHome).observe(document, { childList: true, subtree: true, attributes: true });
+  requestAnimationFrame(frame);
+}
+
+interface Request {
+  url: string;
+  start: number;
+  end: number;
+  /** Bytes over the network, headers included; 0 when the cache answered. */
+  bytes: number;
 }
 
 interface Run {
-  fromLoad: number;
-  fromPush: number;
-  requests: Map<string, number>;
-  /** Requests that started after the push answer: what, start and end, from the push answer. */
-  timeline: [string, number, number][];
+  paint: number;
+  /** Every request of the start, until the network is quiet, the document first. */
+  requests: Request[];
+  longTasks: { start: number; duration: number }[];
 }
 
-/** What a request is, for the count: a protocol action, a picture, the push hub or an app file. */
-function kind(url: string, detailed = false): string {
-  if (url.startsWith('blob:')) return 'picture shown from the device';
+/** What a request is, in a report: the document, a protocol action, a picture, the push hub, a file. */
+function kind(url: string): string {
   const u = new URL(url);
-  if (u.origin !== SERVER) return 'other ' + u.origin;
+  if (u.origin !== SERVER) return u.origin + u.pathname;
   const action = u.searchParams.get('action');
-  if (action) return 'action ' + action.replace(/^pr_/, '');
-  if (u.pathname.includes('/images/')) return 'picture ' + u.pathname.split('/').pop();
+  if (action) return action.replace(/^pr_/, '');
   if (u.pathname.startsWith('/push/')) return 'push ' + u.pathname.slice(6);
-  return detailed ? 'app file ' + u.pathname : 'app file';
+  if (u.pathname === '/' || u.pathname.endsWith('.html')) return 'document';
+  return u.pathname.split('/').pop() ?? u.pathname;
 }
 
-async function measure(page: Page, start: () => Promise<unknown>): Promise<Run> {
-  const requests = new Map<string, number>();
-  const count = (url: string) => requests.set(kind(url), (requests.get(kind(url)) ?? 0) + 1);
-  page.on('request', (req) => count(req.url()));
-  await start();
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT,
+    downloadThroughput: DOWN_BPS / 8,
+    uploadThroughput: UP_BPS / 8,
+  });
+}
+
+/** Resolves once no request (the push hub's event stream aside) has been in flight for QUIET_MS. */
+function quiet(page: Page): () => Promise<void> {
+  let inFlight = 0;
+  let last = Date.now();
+  page.on('request', (req) => {
+    if (req.resourceType() === 'eventsource') return;
+    inFlight++;
+    last = Date.now();
+  });
+  const done = (req: { resourceType(): string }) => {
+    if (req.resourceType() === 'eventsource') return;
+    inFlight = Math.max(0, inFlight - 1);
+    last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    const until = Date.now() + 30_000;
+    while (Date.now() < until && (inFlight > 0 || Date.now() - last < QUIET_MS)) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+}
+
+/** One start in a new page of the context: the page is left open for what follows. */
+async function start(context: BrowserContext, path: string, selector: string): Promise<[Run, Page]> {
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.addInitScript(probe, selector);
+  const settled = quiet(page);
+  await page.goto(SERVER + path, { waitUntil: 'commit' });
   await page.waitForFunction(
-    () => (window as unknown as { __marks: Marks }).__marks.home !== undefined,
+    () => (window as unknown as { __bench: Probe }).__bench?.paint !== undefined,
     null,
     {
       timeout: 60_000,
+      polling: 100,
     },
   );
-  page.removeAllListeners('request');
-  const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
-  const home = marks.home ?? NaN;
-  const push = marks.push ?? NaN;
-  const entries = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => [e.name, e.startTime, (e as PerformanceResourceTiming).responseEnd] as const),
-  );
-  const timeline = entries
-    .filter(([, start]) => start >= push && start <= home)
-    .map(([url, start, end]): [string, number, number] => [kind(url, true), start - push, end - push]);
-  return { fromLoad: home, fromPush: home - push, requests, timeline };
+  await settled();
+  const run = await page.evaluate((): Run => {
+    const bench = (window as unknown as { __bench: Probe }).__bench;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      paint: bench.paint ?? NaN,
+      longTasks: bench.longTasks,
+      requests: [nav, ...res]
+        .filter((e) => e.name.startsWith('http'))
+        .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
+    };
+  });
+  return [run, page];
 }
 
-function report(title: string, runs: Run[]): void {
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const ms = (x: number) => `${Math.round(x)} ms`;
-  const fromPush = runs.map((r) => r.fromPush);
-  console.log(`\n${title} (${LATENCY} ms added to every request, ${runs.length} runs)`);
-  console.log(
-    `  push answer -> home screen: ${fromPush.map(ms).join(', ')}; median ${ms(median(fromPush))}` +
-      ` = ${(median(fromPush) / LATENCY).toFixed(1)} x the added latency`,
-  );
-  console.log(`  page load   -> home screen: ${runs.map((r) => ms(r.fromLoad)).join(', ')}`);
-  const last = runs[runs.length - 1].requests;
-  const total = [...last.values()].reduce((a, b) => a + b, 0);
-  console.log(`  requests until the home screen (last run): ${total}`);
-  for (const [name, n] of [...last.entries()].sort()) console.log(`    ${String(n).padStart(3)}  ${name}`);
-  console.log('  after the push answer (last run), start -> end:');
-  for (const [name, start, end] of runs[runs.length - 1].timeline)
-    console.log(`    ${ms(start).padStart(7)} -> ${ms(end).padStart(7)}  ${name}`);
+interface Subject {
+  name: string;
+  path: string;
+  fresh: string;
+  returning: string;
+  /** Between the fresh start and the returning one: what the client does on the first screen. */
+  between?: (page: Page) => Promise<void>;
 }
 
-test('start-up to the home screen under latency', async ({ browser, request }) => {
-  const fresh: Run[] = [];
-  const returning: Run[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await resetServer(request);
-    await setFault(request, { action: '*', latency: LATENCY });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript(markStart);
-    // A fresh install: the loader lands and the salon choice opens over the home screen.
-    fresh.push(await measure(page, () => page.goto(SERVER + '/')));
-    await page.locator('.professionals-item', { hasText: 'Lumaro Torino' }).click();
-    await page.locator('.app-salon-name', { hasText: 'Lumaro Torino' }).waitFor();
-    // A returning client: stored salon, pictures already on the device.
-    returning.push(await measure(page, () => page.reload()));
-    await context.close();
+const SUBJECTS: Subject[] = [
+  { name: 'trivial', path: '/bench-trivial.html', fresh: '#ready', returning: '#ready' },
+  { name: 'minimal', path: '/bench-minimal.html', fresh: '#ready', returning: '#ready' },
+  {
+    name: 'app',
+    path: '/',
+    fresh: '.professionals-item',
+    returning: '.home-tile',
+    between: async (page) => {
+      await page.locator('.professionals-item', { hasText: 'Lumaro Torino' }).click();
+      await page.locator('.app-salon-name', { hasText: 'Lumaro Torino' }).waitFor();
+    },
+  },
+];
+
+type Runs = Record<string, { fresh: Run[]; returning: Run[] }>;
+
+async function measureAll(browser: Browser): Promise<Runs> {
+  const runs: Runs = {};
+  for (const s of SUBJECTS) runs[s.name] = { fresh: [], returning: [] };
+  // LUMARO_BENCH_ONLY=app measures the app alone, for a quick look while working on it.
+  const only = process.env.LUMARO_BENCH_ONLY;
+  // Run 0 warms the server and the browser up and is left out.
+  for (let i = 0; i <= RUNS; i++) {
+    for (const s of SUBJECTS) {
+      if (only && s.name !== only && i > 1) continue;
+      const context = await browser.newContext(PHONE);
+      const [fresh, page] = await start(context, s.path, s.fresh);
+      await s.between?.(page);
+      // The client closes the app and opens it again later: a new page, same storage and cache.
+      await page.close();
+      const [returning] = await start(context, s.path, s.returning);
+      await context.close();
+      if (i > 0) {
+        runs[s.name].fresh.push(fresh);
+        runs[s.name].returning.push(returning);
+      }
+    }
   }
+  return runs;
+}
+
+// ---- figures ----
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${Math.round(x)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const range = (xs: number[]) => `${ms(sorted(xs)[0])}–${ms(sorted(xs)[xs.length - 1])}`;
+
+/** The run whose paint is the median one. */
+function medianRun(runs: Run[]): Run {
+  const m = median(runs.map((r) => r.paint));
+  return runs.find((r) => r.paint === m)!;
+}
+
+/**
+ * The critical path, read from the waterfall: each request over the network is taken to wait for
+ * the answer that came last before it was sent; the path is the longest such chain that ends
+ * before the paint. Its length less the document is the number of round trips that the start
+ * waits for after the document.
+ */
+function criticalPath(run: Run): Request[] {
+  const net = run.requests
+    .filter((r, i) => (i === 0 || r.bytes > 0) && r.end <= run.paint)
+    .sort((a, b) => a.start - b.start);
+  const chains = new Map<Request, Request[]>();
+  for (const r of net) {
+    let after: Request | undefined;
+    for (const before of net) if (before.end <= r.start && (!after || before.end > after.end)) after = before;
+    chains.set(r, [...((after && chains.get(after)) || []), r]);
+  }
+  return [...chains.values()].reduce(
+    (a, b) =>
+      b.length > a.length || (b.length === a.length && b[b.length - 1].end > a[a.length - 1].end) ? b : a,
+    [],
+  );
+}
+
+const roundTrips = (run: Run) => Math.max(0, criticalPath(run).length - 1);
+
+/** Requests sent more than once in one start, by name. */
+function twice(run: Run): string[] {
+  const seen = new Map<string, number>();
+  for (const r of run.requests) if (r.bytes > 0) seen.set(r.url, (seen.get(r.url) ?? 0) + 1);
+  return [...seen].filter(([, n]) => n > 1).map(([url, n]) => `${kind(url)} ×${n}`);
+}
+
+const longBefore = (run: Run) => run.longTasks.filter((t) => t.start < run.paint && t.duration > 50);
+
+interface Sizes {
+  initial: number;
+  initialFiles: number;
+  whole: number;
+  gz: Map<string, number>;
+}
+
+/** The gzip sizes of the built app: the JavaScript the document loads, and every script and stylesheet. */
+function sizes(): Sizes {
+  const site = fileURLToPath(new URL('../../app/dist', import.meta.url));
+  const gz = new Map<string, number>();
+  let whole = 0;
+  for (const file of readdirSync(join(site, 'assets'))) {
+    if (!/\.(js|css)$/.test(file)) continue;
+    const n = gzipSync(readFileSync(join(site, 'assets', file))).length;
+    gz.set(file, n);
+    whole += n;
+  }
+  const html = readFileSync(join(site, 'index.html'), 'utf8');
+  const initialFiles = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+  ]
+    .map((m) => m[1].split('/').pop()!)
+    .filter((f, i, all) => all.indexOf(f) === i);
+  const initial = initialFiles.reduce((sum, f) => sum + (gz.get(f) ?? 0), 0);
+  return { initial, initialFiles: initialFiles.length, whole, gz };
+}
+
+function table(rows: string[][]): string {
+  return rows.map((r) => '| ' + r.join(' | ') + ' |').join('\n');
+}
+
+function report(runs: Runs): void {
+  const paint = (name: string, which: 'fresh' | 'returning') => runs[name][which].map((r) => r.paint);
+  const app = runs.app;
+  const line = (which: 'fresh' | 'returning', label: string) => {
+    const m = median(paint('app', which));
+    const trips = roundTrips(medianRun(app[which]));
+    const limit = trips * RTT + median(paint('trivial', which));
+    return [
+      label,
+      `${ms(m)} (${range(paint('app', which))})`,
+      `${ms(limit)} (${trips} round trip${trips === 1 ? '' : 's'})`,
+      (m / limit).toFixed(2),
+    ];
+  };
+  const ratio = (which: 'fresh' | 'returning') =>
+    (median(paint('app', which)) / median(paint('minimal', which))).toFixed(2);
+  const s = sizes();
+
+  console.log(
+    `\nStart-up on a slow phone: CPU ×${CPU}, ${RTT} ms round trip, ${DOWN_BPS / 1e6} Mbps down, ` +
+      `${UP_BPS / 1e6} Mbps up, 412×915; median of ${RUNS} runs after a warm-up (range in brackets)\n`,
+  );
+  console.log(
+    table([
+      [
+        '',
+        'measured',
+        `network limit (round trips on the critical path × ${RTT} ms + a trivial page's paint)`,
+        'ratio',
+      ],
+      ['---', '---', '---', '---'],
+      line('fresh', 'fresh install, to the salon choice painted'),
+      line('returning', 'returning client, to the home tiles painted'),
+      [
+        'a minimal Vue + Ionic page (one header, one content), same conditions, for comparison',
+        `${ms(median(paint('minimal', 'fresh')))} fresh (${range(paint('minimal', 'fresh'))}), ` +
+          `${ms(median(paint('minimal', 'returning')))} returning (${range(paint('minimal', 'returning'))})`,
+        '',
+        `the app is ${ratio('fresh')}× / ${ratio('returning')}× of it`,
+      ],
+      [
+        'a trivial static page, same conditions',
+        `${ms(median(paint('trivial', 'fresh')))} fresh (${range(paint('trivial', 'fresh'))}), ` +
+          `${ms(median(paint('trivial', 'returning')))} returning (${range(paint('trivial', 'returning'))})`,
+        '',
+        '',
+      ],
+    ]),
+  );
+
+  console.log(
+    `\nJavaScript: initial ${kib(s.initial)} gzip in ${s.initialFiles} file(s) (aim ≤ 120 KiB); ` +
+      `the whole app, scripts and styles, ${kib(s.whole)} gzip (aim ≤ 250 KiB)`,
+  );
+
+  for (const which of ['fresh', 'returning'] as const) {
+    const run = medianRun(app[which]);
+    const before = run.requests.filter((r) => r.start < run.paint);
+    const lazy = before.filter((r) => /\/assets\/.+\.js$/.test(r.url)).map((r) => kind(r.url));
+    const net = run.requests.filter((r) => r.bytes > 0);
+    console.log(`\nApp, ${which === 'fresh' ? 'fresh install' : 'returning client'} (the median run):`);
+    console.log(
+      `  requests per start, until the network is quiet: ${run.requests.length} ` +
+        `(${net.length} over the network, ${kib(net.reduce((a, r) => a + r.bytes, 0))}); ` +
+        `before the paint: ${before.length}`,
+    );
+    console.log(`  scripts loaded before the first screen: ${lazy.join(', ') || 'none'}`);
+    console.log(`  sent twice: ${twice(run).join(', ') || 'none'}`);
+    console.log(
+      `  critical path: ${criticalPath(run)
+        .map((r) => `${kind(r.url)} ${ms(r.start)}→${ms(r.end)}`)
+        .join(' ⇒ ')}`,
+    );
+    const longs = app[which].map((r) => longBefore(r));
+    console.log(
+      `  long tasks over 50 ms before the first screen, per run: ${longs.map((l) => l.length).join(', ')}; ` +
+        `the median run's: ${
+          longBefore(run)
+            .map((t) => `${ms(t.duration)} at ${ms(t.start)}`)
+            .join(', ') || 'none'
+        }`,
+    );
+    console.log('  waterfall (start → end, bytes over the network):');
+    for (const r of run.requests) {
+      const mark = r.start < run.paint ? ' ' : '·';
+      console.log(
+        `   ${mark}${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)} ${String(r.bytes).padStart(7)}  ${kind(r.url)}`,
+      );
+    }
+    console.log(`    first screen painted at ${ms(run.paint)} (· marks what was sent after it)`);
+  }
+}
+
+test('start-up at a phone’s pace', async ({ browser, request }) => {
+  await resetServer(request);
   await clearFaults(request);
-  report('Fresh install (to the salon choice over the home screen)', fresh);
-  report('Returning client (to the home screen)', returning);
+  report(await measureAll(browser));
 });

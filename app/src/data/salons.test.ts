@@ -7,7 +7,13 @@ function setup() {
   const s = dataSetup();
   const announced: (SalonRecord | 0)[] = [];
   s.ctx.bus.on('GetProfessional', (v) => announced.push(v));
-  return { ...s, http: s.ctx.platform.http, store: s.ctx.platform.localStore, announced, salons: createSalons(s.ctx, s.api) };
+  return {
+    ...s,
+    http: s.ctx.platform.http,
+    store: s.ctx.platform.localStore,
+    announced,
+    salons: createSalons(s.ctx, s.api),
+  };
 }
 
 describe('getProfessionals', () => {
@@ -56,6 +62,22 @@ describe('getProfessional', () => {
     expect(announced).toEqual([salonRecord(4)]);
   });
 
+  it('shares one request among callers that ask for the same salon at once, and asks again later', async () => {
+    const { http, salons, announced } = setup();
+    http.onAction({ get_professional: JSON.stringify(salonRecord(4)) + '0' });
+    const both = await Promise.all([salons.getProfessional(4, true), salons.getProfessional(4, true)]);
+    expect(both.map((r) => r.professional?.id)).toEqual([4, 4]);
+    expect(http.payloads('get_professional')).toEqual([{ id: 4, forced: '1' }]);
+    // Each caller announces, as it would with a request of its own.
+    expect(announced).toHaveLength(2);
+    await Promise.all([salons.getProfessional(4, true), salons.getProfessional(5, true)]);
+    expect(http.payloads('get_professional')).toEqual([
+      { id: 4, forced: '1' },
+      { id: 4, forced: '1' },
+      { id: 5, forced: '1' },
+    ]);
+  });
+
   it('uses the stored copy of the user salon without announcing', async () => {
     const { http, salons, ctx, store, announced } = setup();
     store.setItem('professional_data', JSON.stringify(salonRecord('5')));
@@ -83,7 +105,11 @@ describe('getProfessional', () => {
   });
 
   it.each([
-    ['the user belongs to another salon', JSON.stringify(salonRecord(3)), JSON.stringify({ professional_id: 5 })],
+    [
+      'the user belongs to another salon',
+      JSON.stringify(salonRecord(3)),
+      JSON.stringify({ professional_id: 5 }),
+    ],
     ['the stored user names no salon', JSON.stringify(salonRecord(3)), JSON.stringify({ email: 'a@b.it' })],
     ['the stored record is "null"', 'null', null],
     ['the stored record is damaged', '{"professional":', null],

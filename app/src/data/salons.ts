@@ -14,6 +14,20 @@ type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'bus' | 'platform'>
 /** The group's salon list and the current salon's record with its stored copy. */
 export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Salons {
   const { localStore, log } = ctx.platform;
+  /** The salon requests in flight, by payload: the frame and the loader ask for the same one at start. */
+  const salonRequests = new Map<string, ReturnType<typeof api.ajaxRequest>>();
+
+  function requestSalon(payload: Record<string, unknown>): ReturnType<typeof api.ajaxRequest> {
+    const key = JSON.stringify(payload);
+    let pending = salonRequests.get(key);
+    if (!pending) {
+      pending = api.ajaxRequest('get_professional', 'data', payload);
+      salonRequests.set(key, pending);
+      const done = () => void salonRequests.delete(key);
+      pending.then(done, done);
+    }
+    return pending;
+  }
 
   async function getProfessionals(): Promise<SalonSummary[]> {
     let reply;
@@ -65,7 +79,7 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
     if (forced) payload.forced = '1';
     let failure: unknown;
     try {
-      const reply = await api.ajaxRequest('get_professional', 'data', payload);
+      const reply = await requestSalon(payload);
       const answer = answerOf(reply);
       const record = answer === '0' || answer === '' || answer === 'null' ? undefined : parseAnswer(answer);
       if (isObject(record)) {

@@ -81,6 +81,28 @@ describe('web DurableStore', () => {
     expect(await again.get('user', 'data')).toBe('città è più');
   });
 
+  it('opened at once, it has its key before the first call, and a failed opening is tried again', async () => {
+    const store = createWebDurableStore({ dbName, openAtOnce: true });
+    await vi.waitFor(async () => expect((await dump(dbName)).slice(0, 2)).toEqual(['keys', 'main']));
+    await store.set('user', 'data', 'x');
+    expect(await store.get('user', 'data')).toBe('x');
+
+    const open = vi.fn(() => {
+      throw new Error('blocked');
+    });
+    const flaky = createWebDurableStore({
+      dbName,
+      openAtOnce: true,
+      indexedDB: {
+        open: (...args: Parameters<IDBFactory['open']>) =>
+          open.mock.calls.length ? indexedDB.open(...args) : open(),
+      } as IDBFactory,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await flaky.get('user', 'data')).toBe('x');
+  });
+
   it('two adapters opening a fresh database at once agree on one key', async () => {
     const a = createWebDurableStore({ dbName });
     const b = createWebDurableStore({ dbName });

@@ -14,6 +14,8 @@ export interface WebDurableStoreOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
   dbName?: string;
+  /** Opens the database and loads the key now rather than at the first call. */
+  openAtOnce?: boolean;
 }
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
@@ -105,6 +107,9 @@ export function createWebDurableStore(options: WebDurableStoreOptions = {}): Dur
   }
 
   const recordKey = (namespace: string, key: string) => namespace + '/' + key;
+
+  // A failure here is met again, and reported, by the first call.
+  if (options.openAtOnce) ready().catch(() => undefined);
 
   return {
     async get(namespace, key) {

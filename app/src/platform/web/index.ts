@@ -27,9 +27,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     device: createWebDevice(),
     network: createWebNetwork(),
     localStore,
-    durableStore: createWebDurableStore(),
+    // Opened at once: the start reads the stored user as soon as the first screen is entered.
+    durableStore: createWebDurableStore({ openAtOnce: true }),
     localNotifications: createWebLocalNotifications({ store: localStore, clock }),
-    push: createWebPush({ ajaxServer: options.ajaxServer, store: localStore }),
+    push: createWebPush({ ajaxServer: options.ajaxServer, store: localStore, registerAtOnce: true }),
     location: createWebLocation(),
     files: createWebFiles(),
     dialogs: createWebDialogs(),

@@ -60,11 +60,74 @@ describe('web push over the hub', () => {
     expect(StubEventSource.opened.map((s) => s.url)).toEqual([SERVER + 'push/events?token=tok%201']);
   });
 
-  it('sends the previous token when registering again', async () => {
-    const { push, store, fetchStub } = setup(() => json({ token: 'abc' }));
+  it.each([
+    ['the hub keeps it', () => json({ token: 'abc' }), ['abc'], 'abc'],
+    ['the hub no longer knows it', () => json({ token: 'new' }), ['abc', 'new'], 'new'],
+    ['the hub cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), ['abc'], 'abc'],
+    ['the hub answers an error status', () => json({ token: 'x' }, 500), ['abc'], 'abc'],
+  ])(
+    'answers at once with a stored token and checks it meanwhile: %s',
+    async (_case, reply, tokens, kept) => {
+      let answer!: () => void;
+      const gate = new Promise<void>((resolve) => (answer = resolve));
+      const { push, store, fetchStub, seen } = setup(async () => {
+        await gate;
+        return reply();
+      });
+      store.setItem(PUSH_TOKEN_KEY, 'abc');
+      await push.init(PUSH_OPTIONS);
+      // Registered before the hub has answered anything.
+      expect(seen.tokens).toEqual(['abc']);
+      expect(fetchStub.mock.calls[0][1]?.body).toBe('{"token":"abc"}');
+      answer();
+      await vi.waitFor(() => expect(StubEventSource.opened).toHaveLength(1));
+      expect(seen.tokens).toEqual(tokens);
+      expect(seen.errors).toEqual([]);
+      expect(store.getItem(PUSH_TOKEN_KEY)).toBe(kept);
+      expect(StubEventSource.opened[0].url).toBe(SERVER + 'push/events?token=' + kept);
+    },
+  );
+
+  it('asked to register at once, sends the request before init and announces its answer at init', async () => {
+    StubEventSource.opened = [];
+    const store = new FakeLocalStore();
+    const fetchStub = vi.fn(async () => json({ token: 'early' }));
+    const push = createWebPush({
+      ajaxServer: SERVER,
+      store,
+      fetch: fetchStub as typeof fetch,
+      EventSource: StubEventSource,
+      registerAtOnce: true,
+    });
+    expect(fetchStub).toHaveBeenCalledTimes(1);
+    const tokens: string[] = [];
+    push.onRegistration((t) => tokens.push(t));
+    await push.init(PUSH_OPTIONS);
+    expect(tokens).toEqual(['early']);
+    expect(fetchStub).toHaveBeenCalledTimes(1);
+    expect(StubEventSource.opened.map((s) => s.url)).toEqual([SERVER + 'push/events?token=early']);
+    // A later init registers again, with the token it now holds.
+    await push.init(PUSH_OPTIONS);
+    expect(fetchStub).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops the check of an earlier init', async () => {
+    let answer!: () => void;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    let calls = 0;
+    const { push, store, seen } = setup(async () => {
+      if (calls++ === 0) await gate;
+      return json({ token: calls === 1 ? 'old-answer' : 'abc' });
+    });
     store.setItem(PUSH_TOKEN_KEY, 'abc');
     await push.init(PUSH_OPTIONS);
-    expect(fetchStub.mock.calls[0][1]?.body).toBe('{"token":"abc"}');
+    await push.init(PUSH_OPTIONS);
+    await vi.waitFor(() => expect(StubEventSource.opened).toHaveLength(1));
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen.tokens).toEqual(['abc', 'abc']);
+    expect(StubEventSource.opened.map((s) => s.url)).toEqual([SERVER + 'push/events?token=abc']);
+    expect(store.getItem(PUSH_TOKEN_KEY)).toBe('abc');
   });
 
   it('delivers each "push" event parsed, and drops what is not a message', async () => {

@@ -1,8 +1,8 @@
 import type { LocalStore, PermissionState, PushMessage, PushPort } from '../ports';
 import { Emitter } from './emitter';
 
-/** The LocalStore key of the hub token, kept so that a reload keeps the same registration. */
-export const PUSH_TOKEN_KEY = 'lumaro.push.token';
+/** The LocalStore key of the push token, where the registration handler keeps it too. */
+export const PUSH_TOKEN_KEY = 'token';
 
 /** The part of EventSource this adapter uses. */
 export interface EventSourceLike {
@@ -17,6 +17,11 @@ export interface WebPushOptions {
   fetch?: typeof fetch;
   /** Omitted: the global EventSource, looked up at init. */
   EventSource?: new (url: string) => EventSourceLike;
+  /**
+   * A device without a token asks the hub for one as soon as the adapter exists, so that the
+   * answer is on its way while the app starts; init then announces it.
+   */
+  registerAtOnce?: boolean;
 }
 
 /** Keeps the three members of a push message, each only when it has the right type. */
@@ -36,6 +41,10 @@ function toPushMessage(data: unknown): PushMessage | null {
 /**
  * Push over the booking server's hub: register for a token, then listen to a server-sent
  * event stream. The hub needs no permission, so the permission is always "granted".
+ *
+ * A device that holds a token from an earlier start answers with it at once, so that the start
+ * waits for no round trip, and checks it with the hub meanwhile: a token the hub no longer knows
+ * is replaced, and the new one is announced as a registration of its own.
  */
 export function createWebPush(options: WebPushOptions): PushPort {
   const registration = new Emitter<[string]>();
@@ -43,9 +52,11 @@ export function createWebPush(options: WebPushOptions): PushPort {
   const failure = new Emitter<[{ code?: string; message: string }]>();
   const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   let stream: EventSourceLike | null = null;
+  /** Counts the inits, so that a check still running from an earlier one does nothing. */
+  let generation = 0;
+  let early: Promise<string> | null = null;
 
-  async function register(): Promise<string> {
-    const previous = options.store.getItem(PUSH_TOKEN_KEY);
+  async function register(previous: string | null): Promise<string> {
     const res = await fetchFn(options.ajaxServer + 'push/register', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -60,6 +71,7 @@ export function createWebPush(options: WebPushOptions): PushPort {
   }
 
   function listen(Source: new (url: string) => EventSourceLike, token: string): void {
+    stream?.close();
     stream = new Source(options.ajaxServer + 'push/events?token=' + encodeURIComponent(token));
     // The stream reconnects by itself with the same token, so a reconnection is no new registration.
     stream.addEventListener('push', (event) => {
@@ -74,8 +86,30 @@ export function createWebPush(options: WebPushOptions): PushPort {
     });
   }
 
+  if (options.registerAtOnce && !options.store.getItem(PUSH_TOKEN_KEY)) {
+    early = register(null);
+    early.catch(() => undefined); // reported by init
+  }
+
+  /** The hub's word on a token already announced; only a different token is news. */
+  async function check(Source: new (url: string) => EventSourceLike, stored: string, run: number) {
+    let token = stored;
+    try {
+      token = await register(stored);
+    } catch {
+      // Hub unreachable: keep the stored token, whose stream reconnects once the hub is back.
+    }
+    if (run !== generation) return;
+    if (token !== stored) {
+      options.store.setItem(PUSH_TOKEN_KEY, token);
+      registration.fire(token);
+    }
+    listen(Source, token);
+  }
+
   return {
     async init() {
+      const run = ++generation;
       stream?.close();
       stream = null;
       const Source =
@@ -83,7 +117,16 @@ export function createWebPush(options: WebPushOptions): PushPort {
         (globalThis as { EventSource?: new (url: string) => EventSourceLike }).EventSource;
       try {
         if (!Source) throw new Error('EventSource is not available');
-        const token = await register();
+        const stored = options.store.getItem(PUSH_TOKEN_KEY);
+        if (stored) {
+          registration.fire(stored);
+          void check(Source, stored, run);
+          return;
+        }
+        const pending = early ?? register(null);
+        early = null;
+        const token = await pending;
+        if (run !== generation) return;
         options.store.setItem(PUSH_TOKEN_KEY, token);
         registration.fire(token);
         listen(Source, token);
