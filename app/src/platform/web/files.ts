@@ -1,8 +1,5 @@
-import { Directory } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-// The web implementation itself, not the plugin proxy, which would fetch it as a chunk of its own
-// on first use: the start waits for the data directory, so that would be one more round trip.
-import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import type { FileEntry, FilesPort } from '../ports';
 
 /** The part of the Filesystem plugin this adapter uses. */
@@ -60,7 +57,7 @@ interface Shown {
  * out an object URL of the file's bytes, one per path, renewed when the file changes.
  */
 export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
-  const fs = options.filesystem ?? new FilesystemWeb();
+  const fs = options.filesystem ?? Filesystem;
   const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const createUrl = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
   const revokeUrl = options.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));

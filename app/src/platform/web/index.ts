@@ -1,3 +1,6 @@
+// The plugin's web implementation itself, not its proxy, which would fetch it as a chunk of its own
+// at first use: the start waits for the data directory, so that would be one more round trip.
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import type { Platform } from '../ports';
 import { createWebClock } from './clock';
 import { createWebDevice } from './device';
@@ -32,7 +35,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     localNotifications: createWebLocalNotifications({ store: localStore, clock }),
     push: createWebPush({ ajaxServer: options.ajaxServer, store: localStore, registerAtOnce: true }),
     location: createWebLocation(),
-    files: createWebFiles(),
+    files: createWebFiles({ filesystem: new FilesystemWeb() }),
     dialogs: createWebDialogs(),
     facebook: createUnconfiguredFacebook(),
     http: createWebHttp(),
