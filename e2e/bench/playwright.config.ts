@@ -61,10 +61,10 @@ function chromiumPath(): string {
   }
 }
 
-/** The start-up benchmark: one phone, one run at a time, no retries, its own server on a free port. */
+/** The benchmarks: one phone, one run at a time, no retries, their own server on a free port. */
 export default defineConfig({
   testDir: '.',
-  testMatch: 'startup.ts',
+  testMatch: ['startup.ts', 'leak.ts'],
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -77,6 +77,19 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
   },
+  projects: [
+    {
+      name: 'android',
+      use: {
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+      },
+    },
+  ],
   webServer: {
     command: 'npm run start -w booking-server',
     cwd: root,

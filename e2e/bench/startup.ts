@@ -4,7 +4,13 @@
  * painted, for a fresh install and a returning client, beside a trivial static page and a minimal
  * Vue + Ionic page served by the same server. Reports only; nothing here passes or fails on a time.
  */
-import { test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  test,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,15 +24,6 @@ const CPU = 4;
 const RUNS = Number(process.env.LUMARO_BENCH_RUNS ?? 5);
 /** The network counts as quiet after this long without a request in flight. */
 const QUIET_MS = 1500;
-
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-};
 
 interface Probe {
   paint?: number;
@@ -179,7 +176,7 @@ const SUBJECTS: Subject[] = [
 
 type Runs = Record<string, { fresh: Run[]; returning: Run[] }>;
 
-async function measureAll(browser: Browser): Promise<Runs> {
+async function measureAll(browser: Browser, phone: BrowserContextOptions): Promise<Runs> {
   const runs: Runs = {};
   for (const s of SUBJECTS) runs[s.name] = { fresh: [], returning: [] };
   // LUMARO_BENCH_ONLY=app measures the app alone, for a quick look while working on it.
@@ -188,7 +185,7 @@ async function measureAll(browser: Browser): Promise<Runs> {
   for (let i = 0; i <= RUNS; i++) {
     for (const s of SUBJECTS) {
       if (only && s.name !== only && i > 1) continue;
-      const context = await browser.newContext(PHONE);
+      const context = await browser.newContext(phone);
       const [fresh, page] = await start(context, s.path, s.fresh);
       await s.between?.(page);
       // The client closes the app and opens it again later: a new page, same storage and cache.
@@ -340,6 +337,14 @@ function report(runs: Runs): void {
   );
 
   for (const which of ['fresh', 'returning'] as const) {
+    const longs = longBefore(medianRun(runs.minimal[which]));
+    console.log(
+      `The minimal Ionic page, ${which}: long tasks over 50 ms before its paint (the median run): ` +
+        (longs.map((t) => `${ms(t.duration)} at ${ms(t.start)}`).join(', ') || 'none'),
+    );
+  }
+
+  for (const which of ['fresh', 'returning'] as const) {
     const run = medianRun(app[which]);
     const before = run.requests.filter((r) => r.start < run.paint);
     const lazy = before.filter((r) => /\/assets\/.+\.js$/.test(r.url)).map((r) => kind(r.url));
@@ -380,5 +385,7 @@ function report(runs: Runs): void {
 test('start-up at a phone’s pace', async ({ browser, request }) => {
   await resetServer(request);
   await clearFaults(request);
-  report(await measureAll(browser));
+  // The phone of the project: its viewport, scale, touch and user agent.
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = test.info().project.use;
+  report(await measureAll(browser, { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent }));
 });
