@@ -1,10 +1,11 @@
 /**
- * Each port's contract, run against the fake, the web adapter and the native adapter. The
- * native adapters run over stand-ins of the plugins' JavaScript side (vi.mock below).
+ * Each port's contract, run against the fake and the web adapter; the native adapters' runs,
+ * over stand-ins of the plugins, are in native/native.test.ts.
  */
 import { IDBFactory } from 'fake-indexeddb';
-import { vi } from 'vitest';
 import {
+  FakeDevice,
+  FakeDialogs,
   FakeDurableStore,
   FakeFiles,
   FakeHttp,
@@ -16,7 +17,8 @@ import {
   FakeClock,
   settle,
 } from '../fakes';
-import type { LocalStore } from '../ports';
+import { createWebDevice } from '../web/device';
+import { createWebDialogs, type AlertControllerLike } from '../web/dialogs';
 import { createWebDurableStore } from '../web/durableStore';
 import { createWebFiles } from '../web/files';
 import { createWebHttp } from '../web/http';
@@ -29,71 +31,13 @@ import { createWebLocalStore } from '../web/localStore';
 import { createWebLocation } from '../web/location';
 import { createWebNetwork } from '../web/network';
 import { createWebPush, type EventSourceLike } from '../web/push';
-import { createNativeDurableStore } from '../native/durableStore';
-import { createNativeFiles } from '../native/files';
-import { createNativeHttp } from '../native/http';
-import { createNativeLocalNotifications } from '../native/localNotifications';
-import { createNativeLocalStore } from '../native/localStore';
-import { createNativeLocation } from '../native/location';
-import { createNativeNetwork } from '../native/network';
-import { createNativePush } from '../native/push';
-import {
-  filesystemPlugin,
-  localNotificationsPlugin,
-  nativeSide,
-  pluginFailure,
-} from '../native/testing/plugins';
+import { filesystemPlugin } from '../native/testing/plugins';
 import { describeHttp, describeNetwork } from './channels';
 import { describeFiles } from './files';
 import { describeScheduler } from './scheduler';
 import { describeLocation, describePush } from './services';
 import { describeDurableStore, describeLocalStore } from './stores';
-
-const native = await vi.hoisted(async () => {
-  const { nativeSide } = await import('../native/testing/plugins');
-  return { side: nativeSide() };
-});
-vi.mock('@capacitor/core', async () => (await import('../native/testing/modules')).core(native));
-// Getters: each harness puts a fresh native side in place.
-vi.mock('@capacitor/preferences', () => ({
-  get Preferences() {
-    return native.side.preferences;
-  },
-}));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({
-  get SecureStorage() {
-    return native.side.secureStorage;
-  },
-}));
-vi.mock('@capacitor/filesystem', async () => ({
-  Directory: (await import('../native/testing/plugins')).Directory,
-  get Filesystem() {
-    return native.side.filesystem;
-  },
-}));
-vi.mock('@capacitor/network', () => ({
-  get Network() {
-    return native.side.network;
-  },
-}));
-vi.mock('@capacitor/local-notifications', () => ({
-  get LocalNotifications() {
-    return native.side.localNotifications;
-  },
-}));
-vi.mock('@capacitor/push-notifications', () => ({
-  get PushNotifications() {
-    return native.side.push;
-  },
-}));
-
-/** A fresh native side for each harness, so state never leaks from one case to the next. */
-function freshSide() {
-  Object.assign(native.side, nativeSide());
-  return native.side;
-}
-
-const silentLog = { log: () => undefined };
+import { describeDevice, describeDialogs } from './system';
 
 function memoryStorage(): Storage {
   const data = new Map<string, string>();
@@ -116,20 +60,6 @@ describeLocalStore('web', async () => {
   const storage = memoryStorage();
   return { store: createWebLocalStore(storage), restart: async () => createWebLocalStore(storage) };
 });
-describeLocalStore('native', async () => {
-  freshSide();
-  const store = createNativeLocalStore(silentLog);
-  await store.load();
-  return {
-    store,
-    restart: async () => {
-      await settle(50);
-      const next = createNativeLocalStore(silentLog);
-      await next.load();
-      return next as LocalStore;
-    },
-  };
-});
 
 // DurableStore
 
@@ -149,18 +79,6 @@ describeDurableStore('web', async () => ({
       } as unknown as IDBFactory,
     }),
 }));
-describeDurableStore('native', async () => {
-  const side = freshSide();
-  return {
-    store: createNativeDurableStore(),
-    broken: () => {
-      for (const op of ['getItem', 'setItem', 'removeItem'] as const) {
-        side.secureStorage[op].mockRejectedValue(pluginFailure('keystore unavailable'));
-      }
-      return createNativeDurableStore();
-    },
-  };
-});
 
 // Local notifications
 
@@ -204,21 +122,6 @@ describeScheduler('web', async () => {
     shown: () => notes.filter((n) => n.open).map((n) => n.id),
   };
 });
-/** The native scheduler over the plugin; iOS hands the ids back as texts. */
-async function nativeScheduler(idsAsText: boolean) {
-  const side = freshSide();
-  side.localNotifications = localNotificationsPlugin(idsAsText);
-  const port = createNativeLocalNotifications();
-  await settle();
-  return {
-    port,
-    show: async (id: number) => side.localNotifications.fire(id),
-    tap: async (id: number) => side.localNotifications.tap(id),
-    shown: () => [...side.localNotifications.delivered.keys()],
-  };
-}
-describeScheduler('native', () => nativeScheduler(false));
-describeScheduler('native, ids as texts (iOS)', () => nativeScheduler(true));
 
 // Files
 
@@ -240,13 +143,6 @@ describeFiles('web', async () => {
   });
   return { files, publish: (url, content) => void remote.set(url, content) };
 });
-describeFiles('native', async () => {
-  const side = freshSide();
-  return {
-    files: createNativeFiles(() => 'Android'),
-    publish: (url, content) => void side.filesystem.remote.set(url, content),
-  };
-});
 
 // Http
 
@@ -266,10 +162,6 @@ describeHttp('web', async () => {
   }) as typeof fetch);
   return { http, answer: (url, reply) => void replies.set(url, reply) };
 });
-describeHttp('native', async () => {
-  const side = freshSide();
-  return { http: createNativeHttp(), answer: (url, reply) => void side.http.server.set(url, reply) };
-});
 
 // Network
 
@@ -287,16 +179,6 @@ describeNetwork('web', async () => {
     network: createWebNetwork(win as unknown as Window),
     goOffline: async () => flip(false),
     goOnline: async () => flip(true),
-  };
-});
-describeNetwork('native', async () => {
-  const side = freshSide();
-  const network = createNativeNetwork();
-  await settle();
-  return {
-    network,
-    goOffline: async () => side.network.change(false),
-    goOnline: async (type = 'wifi') => side.network.change(true, type),
   };
 });
 
@@ -342,24 +224,6 @@ describePush('web', async () => {
     send: async (m) => streams.at(-1)?.emit(JSON.stringify(m)),
   };
 });
-describePush('native', async () => {
-  const side = freshSide();
-  return {
-    push: createNativePush(silentLog),
-    answer: () => settle(20),
-    failNext: () => void (side.push.state.registerFails = true),
-    // Push data are flat texts: the notice record travels as JSON text.
-    send: async ({ title, message, additionalData }) =>
-      side.push.events.emit('pushNotificationReceived', {
-        id: '1',
-        title,
-        body: message,
-        data: Object.fromEntries(
-          Object.entries(additionalData).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
-        ),
-      }),
-  };
-});
 
 // Location
 
@@ -394,15 +258,36 @@ describeLocation('web', async () => {
       watch?.fail?.({ code: code === 'NOT_AUTHORIZED' ? 1 : 3, message } as GeolocationPositionError),
   };
 });
-describeLocation('native', async () => {
-  const side = freshSide();
-  const clock = new FakeClock();
+
+// Device
+
+describeDevice('fake', async () => {
+  const device = new FakeDevice();
+  return { device, resume: async () => device.resume.fire() };
+});
+describeDevice('web', async () => {
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
   return {
-    location: createNativeLocation(clock),
-    report: async (p) => {
-      side.geolocation.report(p);
-      await settle();
-    },
-    fail: async (code, message) => side.geolocation.fail(code, message),
+    device: createWebDevice(doc as unknown as Document),
+    resume: async () => void doc.dispatchEvent(new Event('visibilitychange')),
   };
+});
+
+// Dialogs
+
+describeDialogs('fake', async () => {
+  const dialogs = new FakeDialogs();
+  return { dialogs, willPress: (button) => void (dialogs.confirmAnswer = button === 'Si') };
+});
+describeDialogs('web', async () => {
+  const presses: string[] = [];
+  const controller: AlertControllerLike = {
+    async create(options) {
+      return {
+        present: async () => undefined,
+        onDidDismiss: async () => ({ role: options.buttons.find((b) => b.text === presses.shift())?.role }),
+      };
+    },
+  };
+  return { dialogs: createWebDialogs(controller), willPress: (button) => void presses.push(button) };
 });

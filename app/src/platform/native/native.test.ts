@@ -1,35 +1,23 @@
 /**
- * What the native adapters do beyond the ports' contracts: the settings that reach each
- * plugin, and the gaps between a plugin and its port that the adapter closes.
+ * The native adapters over stand-ins of the plugins' JavaScript side (vi.mock below): what they
+ * do beyond the ports' contracts (the settings that reach each plugin, the gaps between a plugin
+ * and its port that the adapter closes), then each port's contract.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeLog, settle } from '../fakes';
+import { describeHttp, describeNetwork } from '../contracts/channels';
+import { describeFiles } from '../contracts/files';
 import { LOCATION_OPTIONS, PUSH_OPTIONS } from '../contracts/options';
-import { nativeSide, pluginFailure } from './testing/plugins';
+import { describeScheduler } from '../contracts/scheduler';
+import { describeLocation, describePush } from '../contracts/services';
+import { describeDurableStore, describeLocalStore } from '../contracts/stores';
+import { describeDevice, describeDialogs } from '../contracts/system';
+import type { LocalStore } from '../ports';
+import { localNotificationsPlugin, nativeSide, pluginFailure } from './testing/plugins';
 
 const native = await vi.hoisted(async () => {
-  const { nativeSide, Listeners } = await import('./testing/plugins');
-  const { vi } = await import('vitest');
-  const app = new Listeners();
-  return {
-    side: nativeSide(),
-    app: { events: app, addListener: app.addListener, exitApp: vi.fn(async () => undefined) },
-    device: { getInfo: vi.fn(async () => ({ platform: 'android' })) },
-    keyboard: { setAccessoryBarVisible: vi.fn(async (_o: { isVisible: boolean }) => undefined) },
-    settings: { open: vi.fn(async (_o: unknown) => ({ status: true })) },
-    dialog: {
-      alert: vi.fn(async (_o: unknown) => undefined),
-      confirm: vi.fn(async (_o: unknown) => ({ value: true })),
-    },
-    facebook: {
-      getCurrentAccessToken: vi.fn(async () => ({ accessToken: null as unknown })),
-      login: vi.fn(async (_o: unknown) => ({ accessToken: { token: 'fb-t', userId: '42' } as unknown })),
-      getProfile: vi.fn(
-        async (_o: unknown) => ({ id: '42', name: 'Mario Bianchi' }) as Record<string, unknown>,
-      ),
-      logout: vi.fn(async () => undefined),
-    },
-  };
+  const { nativeSide } = await import('./testing/plugins');
+  return { side: nativeSide() };
 });
 vi.mock('@capacitor/core', async () => (await import('./testing/modules')).core(native));
 vi.mock('@capacitor/preferences', () => ({
@@ -63,13 +51,35 @@ vi.mock('@capacitor/push-notifications', () => ({
     return native.side.push;
   },
 }));
-vi.mock('@capacitor/app', () => ({ App: native.app }));
-vi.mock('@capacitor/device', () => ({ Device: native.device }));
-vi.mock('@capacitor/keyboard', () => ({ Keyboard: native.keyboard }));
-vi.mock('@capacitor/dialog', () => ({ Dialog: native.dialog }));
-vi.mock('@capacitor-community/facebook-login', () => ({ FacebookLogin: native.facebook }));
+vi.mock('@capacitor/app', () => ({
+  get App() {
+    return native.side.app;
+  },
+}));
+vi.mock('@capacitor/device', () => ({
+  get Device() {
+    return native.side.device;
+  },
+}));
+vi.mock('@capacitor/keyboard', () => ({
+  get Keyboard() {
+    return native.side.keyboard;
+  },
+}));
+vi.mock('@capacitor/dialog', () => ({
+  get Dialog() {
+    return native.side.dialog;
+  },
+}));
+vi.mock('@capacitor-community/facebook-login', () => ({
+  get FacebookLogin() {
+    return native.side.facebook;
+  },
+}));
 vi.mock('capacitor-native-settings', () => ({
-  NativeSettings: native.settings,
+  get NativeSettings() {
+    return native.side.settings;
+  },
   AndroidSettings: { ApplicationDetails: 'application_details' },
   IOSSettings: { App: 'app' },
 }));
@@ -84,6 +94,8 @@ const { createNativeLocalStore } = await import('./localStore');
 const { createNativeLocation } = await import('./location');
 const { createNativePush, toPushMessage } = await import('./push');
 const { createNativePlatform } = await import('./index');
+const { createNativeDurableStore } = await import('./durableStore');
+const { createNativeNetwork } = await import('./network');
 
 beforeEach(() => {
   Object.assign(native.side, nativeSide());
@@ -232,40 +244,40 @@ describe('native device', () => {
     const device = createNativeDevice(new FakeLog());
     expect(device.platformName()).toBe('Android');
     await device.ready();
-    expect(native.app.events.count('backButton')).toBe(1);
+    expect(native.side.app.events.count('backButton')).toBe(1);
     let resumed = 0;
     const off = device.onResume(() => resumed++);
     await settle();
-    native.app.events.emit('resume', undefined);
+    native.side.app.events.emit('resume', undefined);
     off();
     await settle();
-    native.app.events.emit('resume', undefined);
+    native.side.app.events.emit('resume', undefined);
     expect(resumed).toBe(1);
     await device.exitApp();
-    expect(native.app.exitApp).toHaveBeenCalled();
+    expect(native.side.app.exitApp).toHaveBeenCalled();
   });
 
   it("opens the app's settings page; a page that does not open is a failure", async () => {
     const device = createNativeDevice(new FakeLog());
     await device.openAppSettings();
-    expect(native.settings.open).toHaveBeenCalledWith({
+    expect(native.side.settings.open).toHaveBeenCalledWith({
       optionAndroid: 'application_details',
       optionIOS: 'app',
     });
-    native.settings.open.mockResolvedValueOnce({ status: false });
+    native.side.settings.open.mockResolvedValueOnce({ status: false });
     await expect(device.openAppSettings()).rejects.toThrow(/did not open/);
   });
 
   it('shows the keyboard bar on iOS only', async () => {
     await createNativeDevice(new FakeLog()).setAccessoryBarVisible(true);
-    expect(native.keyboard.setAccessoryBarVisible).not.toHaveBeenCalled();
+    expect(native.side.keyboard.setAccessoryBarVisible).not.toHaveBeenCalled();
     native.side.platform = 'ios';
-    native.device.getInfo.mockResolvedValueOnce({ platform: 'ios' });
+    native.side.device.getInfo.mockResolvedValueOnce({ platform: 'ios' });
     const ios = createNativeDevice(new FakeLog());
     await ios.ready();
     expect(ios.platformName()).toBe('iOS');
     await ios.setAccessoryBarVisible(true);
-    expect(native.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: true });
+    expect(native.side.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: true });
   });
 });
 
@@ -273,16 +285,16 @@ describe('native dialogs and Facebook', () => {
   it('dialogs use the given texts and answer with the chosen button', async () => {
     const dialogs = createNativeDialogs();
     await dialogs.alert('Confermata', 'Lumaro', 'Chiudi');
-    expect(native.dialog.alert).toHaveBeenCalledWith({
+    expect(native.side.dialog.alert).toHaveBeenCalledWith({
       message: 'Confermata',
       title: 'Lumaro',
       buttonTitle: 'Chiudi',
     });
-    native.dialog.confirm.mockResolvedValueOnce({ value: false });
+    native.side.dialog.confirm.mockResolvedValueOnce({ value: false });
     expect(await dialogs.confirm('Vuoi attivarla?', 'La geolocalizzazione non è attiva', ['Si', 'No'])).toBe(
       false,
     );
-    expect(native.dialog.confirm).toHaveBeenCalledWith({
+    expect(native.side.dialog.confirm).toHaveBeenCalledWith({
       message: 'Vuoi attivarla?',
       title: 'La geolocalizzazione non è attiva',
       okButtonTitle: 'Si',
@@ -300,8 +312,8 @@ describe('native dialogs and Facebook', () => {
     expect(await fb.api('/me?fields=email,name&access_token=fb-t', ['email', 'name'])).toMatchObject({
       id: '42',
     });
-    expect(native.facebook.getProfile).toHaveBeenCalledWith({ fields: ['email', 'name'] });
-    native.facebook.getProfile.mockResolvedValueOnce({ error: { message: 'expired' } });
+    expect(native.side.facebook.getProfile).toHaveBeenCalledWith({ fields: ['email', 'name'] });
+    native.side.facebook.getProfile.mockResolvedValueOnce({ error: { message: 'expired' } });
     await expect(fb.api('/me', ['email'])).rejects.toThrow('expired');
     await expect(fb.api('/42/friends', ['id'])).rejects.toThrow(/only \/me/);
   });
@@ -353,3 +365,130 @@ describe('native platform', () => {
     expect(native.side.preferences.data.get('b')).toBe('2');
   });
 });
+
+// Each port's contract, as the fake and the web adapter meet it (contracts/ports.test.ts).
+
+/** A fresh native side for each harness, so state never leaks from one case to the next. */
+function freshSide() {
+  Object.assign(native.side, nativeSide());
+  return native.side;
+}
+
+const silentLog = { log: () => undefined };
+
+describeLocalStore('native', async () => {
+  freshSide();
+  const store = createNativeLocalStore(silentLog);
+  await store.load();
+  return {
+    store,
+    restart: async () => {
+      await settle(50);
+      const next = createNativeLocalStore(silentLog);
+      await next.load();
+      return next as LocalStore;
+    },
+  };
+});
+
+describeDurableStore('native', async () => {
+  const side = freshSide();
+  return {
+    store: createNativeDurableStore(),
+    broken: () => {
+      for (const op of ['getItem', 'setItem', 'removeItem'] as const) {
+        side.secureStorage[op].mockRejectedValue(pluginFailure('keystore unavailable'));
+      }
+      return createNativeDurableStore();
+    },
+  };
+});
+
+describeFiles('native', async () => {
+  const side = freshSide();
+  return {
+    files: createNativeFiles(() => 'Android'),
+    publish: (url, content) => void side.filesystem.remote.set(url, content),
+  };
+});
+
+describeHttp('native', async () => {
+  const side = freshSide();
+  return { http: createNativeHttp(), answer: (url, reply) => void side.http.server.set(url, reply) };
+});
+
+describeNetwork('native', async () => {
+  const side = freshSide();
+  const network = createNativeNetwork();
+  await settle();
+  return {
+    network,
+    goOffline: async () => side.network.change(false),
+    goOnline: async (type = 'wifi') => side.network.change(true, type),
+  };
+});
+
+describePush('native', async () => {
+  const side = freshSide();
+  return {
+    push: createNativePush(silentLog),
+    answer: () => settle(20),
+    failNext: () => void (side.push.state.registerFails = true),
+    // Push data are flat texts: the notice record travels as JSON text.
+    send: async ({ title, message, additionalData }) =>
+      side.push.events.emit('pushNotificationReceived', {
+        id: '1',
+        title,
+        body: message,
+        data: Object.fromEntries(
+          Object.entries(additionalData).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+        ),
+      }),
+  };
+});
+
+describeLocation('native', async () => {
+  const side = freshSide();
+  const clock = new FakeClock();
+  return {
+    location: createNativeLocation(clock),
+    report: async (p) => {
+      side.geolocation.report(p);
+      await settle();
+    },
+    fail: async (code, message) => side.geolocation.fail(code, message),
+  };
+});
+
+describeDevice('native', async () => {
+  const side = freshSide();
+  const device = createNativeDevice(silentLog);
+  return {
+    device,
+    resume: async () => {
+      await settle();
+      side.app.events.emit('resume', undefined);
+    },
+  };
+});
+
+describeDialogs('native', async () => {
+  const side = freshSide();
+  return { dialogs: createNativeDialogs(), willPress: (button) => void side.dialog.presses.push(button) };
+});
+
+/** The native scheduler over the plugin; iOS hands the ids back as texts. */
+async function nativeScheduler(idsAsText: boolean) {
+  const side = freshSide();
+  side.localNotifications = localNotificationsPlugin(idsAsText);
+  const port = createNativeLocalNotifications();
+  await settle();
+  return {
+    port,
+    show: async (id: number) => side.localNotifications.fire(id),
+    tap: async (id: number) => side.localNotifications.tap(id),
+    shown: () => [...side.localNotifications.delivered.keys()],
+  };
+}
+describeScheduler('native', () => nativeScheduler(false));
+describeScheduler('native, ids as texts (iOS)', () => nativeScheduler(true));

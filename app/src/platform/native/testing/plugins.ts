@@ -250,6 +250,40 @@ export function geolocationPlugin() {
   };
 }
 
+/** App: back key, resume and leaving. */
+export function appPlugin() {
+  const events = new Listeners();
+  return { events, addListener: events.addListener, exitApp: vi.fn(async () => undefined) };
+}
+
+/** Dialog: each dialog is answered with the next button of `presses` (the confirming one when none is left). */
+export function dialogPlugin() {
+  const presses: string[] = [];
+  return {
+    presses,
+    alert: vi.fn(
+      async (_o: { message: string; title?: string; buttonTitle?: string }) => void presses.shift(),
+    ),
+    confirm: vi.fn(
+      async (o: { message: string; title?: string; okButtonTitle?: string; cancelButtonTitle?: string }) => {
+        const pressed = presses.shift() ?? o.okButtonTitle;
+        return { value: pressed === (o.okButtonTitle ?? 'OK') };
+      },
+    ),
+  };
+}
+
+export function facebookPlugin() {
+  return {
+    getCurrentAccessToken: vi.fn(async () => ({ accessToken: null as unknown })),
+    login: vi.fn(async (_o: unknown) => ({ accessToken: { token: 'fb-t', userId: '42' } as unknown })),
+    getProfile: vi.fn(
+      async (_o: unknown) => ({ id: '42', name: 'Mario Bianchi' }) as Record<string, unknown>,
+    ),
+    logout: vi.fn(async () => undefined),
+  };
+}
+
 /** The whole native side, one instance per test file (vi.mock factories read it through vi.hoisted). */
 export function nativeSide() {
   return {
@@ -263,5 +297,11 @@ export function nativeSide() {
     push: pushPlugin(),
     geolocation: geolocationPlugin(),
     pushTopics: { subscribe: vi.fn(async (_o: { topic: string }) => undefined) },
+    app: appPlugin(),
+    device: { getInfo: vi.fn(async () => ({ platform: 'android' })) },
+    keyboard: { setAccessoryBarVisible: vi.fn(async (_o: { isVisible: boolean }) => undefined) },
+    settings: { open: vi.fn(async (_o: unknown) => ({ status: true })) },
+    dialog: dialogPlugin(),
+    facebook: facebookPlugin(),
   };
 }
