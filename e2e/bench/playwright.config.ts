@@ -64,7 +64,7 @@ function chromiumPath(): string {
 /** The benchmarks: one phone, one run at a time, no retries, their own server on a free port. */
 export default defineConfig({
   testDir: '.',
-  testMatch: ['startup.ts', 'leak.ts'],
+  testMatch: ['startup.ts', 'leak.ts', 'booking.ts'],
   fullyParallel: false,
   workers: 1,
   retries: 0,

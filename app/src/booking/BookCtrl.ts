@@ -411,6 +411,7 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
         ctrl.bookDisabled = false;
         const open = opening();
         if (!calendar.checkDayIsOpen(day.date, open)) return;
+        const wasActive = ctrl.days.map((d) => d.active);
         if (!day.disabled) {
           const slots = calendar.getTimeSlots(day.date, open);
           if (slots.length > 0) {
@@ -424,7 +425,8 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
             ctrl.timeSlotsExists = false;
           }
         }
-        markDays();
+        // Only the cells whose marks can have changed are drawn again.
+        markDays(ctrl.days.flatMap((d, i) => (d.active !== wasActive[i] || d === day ? [i] : [])));
         ctrl.initBookMode();
       },
 
@@ -515,10 +517,14 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       ctrl.resetBooking();
     }
 
-    /** The day strip's marks, drawn through the display filter (which also disables full days). */
-    function markDays(): void {
+    /** The day strip's marks, drawn through the display filter (which also disables full days); all or some cells. */
+    function markDays(cells?: number[]): void {
       const open = opening();
-      ctrl.dayMarks = ctrl.days.map((d) => filters.dayClass(d, open).trim());
+      if (!cells) {
+        ctrl.dayMarks = ctrl.days.map((d) => filters.dayClass(d, open).trim());
+        return;
+      }
+      for (const i of cells) ctrl.dayMarks[i] = filters.dayClass(ctrl.days[i], open).trim();
     }
 
     function clearSlotMarks(): void {

@@ -220,21 +220,28 @@ export class Calendar {
   checkTimeSlot(date: Date, slot: unknown, opening: unknown): boolean {
     const n = slotNumber(slot);
     if (n === undefined || n < 0 || n > this.slotsPerDay - 1) return false;
-    const periods = this.periodsOf(date, opening);
-    if (periods.length === 0) return false;
-    const now = new Date(this.clock.now());
-    if (sameLocalDay(date, now) && n <= this.timeToSlotHM(now.getHours(), now.getMinutes())) return false;
-    return periods.some(([start, end]) => n >= start && n < end);
+    return this.freeTest(date, opening)(n);
   }
 
   /** The free slots of the date, in slot order. */
   getTimeSlots(date: Date, opening: unknown): SlotEntry[] {
+    // The day's periods and the current slot are read once for the whole scan.
+    const free = this.freeTest(date, opening);
     const slots: SlotEntry[] = [];
     for (let n = 0; n < this.slotsPerDay; n++) {
-      if (!this.checkTimeSlot(date, n, opening)) continue;
+      if (!free(n)) continue;
       slots.push({ index: n, text: this.slotToTime(n) as string, disabled: false, current: false, active: false });
     }
     return slots;
+  }
+
+  /** The free-slot test of one date: inside a period and, today, after the slot in progress. */
+  private freeTest(date: Date, opening: unknown): (slot: number) => boolean {
+    const periods = this.periodsOf(date, opening);
+    if (periods.length === 0) return () => false;
+    const now = new Date(this.clock.now());
+    const firstFree = sameLocalDay(date, now) ? this.timeToSlotHM(now.getHours(), now.getMinutes()) + 1 : 0;
+    return (n) => n >= firstFree && periods.some(([start, end]) => n >= start && n < end);
   }
 
   /** The day entry with the same local calendar date. */
