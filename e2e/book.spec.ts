@@ -1,6 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { resetServer } from './support/server';
+import { fillLogin, modal, toast } from './support/account';
+import { DEMO_CLIENT, deskApi, deskLogin, resetServer } from './support/server';
+
+/** "giovedì 24 dicembre" of a "YYYY-MM-DD" day, as the day strip labels it. */
+function dayName(date: string): string {
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+  return new Intl.DateTimeFormat('it-IT', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'UTC',
+  }).format(new Date(Date.UTC(y, m - 1, d)));
+}
 
 const screen = (page: Page) => page.locator('.book:visible');
 const group = (page: Page, name: string) => page.locator('.book-group-head:visible', { hasText: name });
@@ -163,4 +175,46 @@ test('axe finds no serious or critical violation on the booking screen, folded a
   await mainButton(page).click();
   await expect(dayStrip(page)).toBeVisible();
   await check();
+});
+
+test('not signed in: the booking waits for the login, then goes by itself; the desk sees all of it', async ({
+  page,
+  request,
+}, info) => {
+  await openBooking(page);
+  await group(page, 'Taglio').click();
+  await serviceRow(page, 'Taglio donna').getByRole('combobox').selectOption({ label: 'con Marco' });
+  await serviceRow(page, 'Taglio donna').getByRole('button', { name: 'Aggiungi Taglio donna' }).click();
+  await group(page, 'Colore').click();
+  await serviceRow(page, 'Tonalizzante').getByRole('button', { name: 'Aggiungi Tonalizzante' }).click();
+  await mainButton(page).click();
+  const day = dayStrip(page).locator('[role=radio]:not([aria-disabled])').nth(1);
+  const label = await day.getAttribute('aria-label');
+  await day.click();
+  await slotStrip(page).getByRole('radio', { name: 'ore 10:30' }).click();
+  await page.getByPlaceholder('Note').fill('Prima volta da voi');
+  await mainButton(page).click();
+
+  await expect(modal(page)).toBeVisible();
+  await screenshot(page, info, 'book-login');
+  await modal(page).getByRole('button', { name: 'Accedi', exact: true }).click();
+  await fillLogin(page, DEMO_CLIENT.email, DEMO_CLIENT.password);
+  await expect(modal(page)).toHaveCount(0);
+  await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+  await expect(screen(page)).toHaveCount(0);
+
+  const [request_] = await deskApi(request).reservations(DEMO_CLIENT.salon);
+  expect(request_).toMatchObject({ status: 'requested', requested_slot: 21, notes: 'Prima volta da voi' });
+  expect(dayName(request_.requested_date)).toBe(label);
+  expect(request_.services.map((s) => [s.service_name, s.operator_name])).toEqual([
+    ['Taglio donna', 'Marco'],
+    ['Tonalizzante', ''],
+  ]);
+  await deskLogin(page);
+  await page.goto('/desk');
+  const card = page.locator('article, .card, li').filter({ hasText: 'Prima volta da voi' }).first();
+  await expect(card).toContainText('Taglio donna');
+  await expect(card).toContainText('Marco');
+  await expect(card).toContainText('Tonalizzante');
+  await expect(card).toContainText('10:30');
 });

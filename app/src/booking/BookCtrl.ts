@@ -3,12 +3,12 @@
  * and slot strips, the main button and its modes, and the change detection for a reservation
  * opened to be changed.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Filters } from '../shell/filters';
 import type { Params } from '../shell/navigation';
-import { sameId, type Id, type Reservation, type ServiceCategory } from '../shell/records';
+import { sameId, type Id, type Reservation, type SalonRecord, type ServiceCategory } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import {
   createBookRequest,
@@ -206,6 +206,13 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
 
       built() {
+        subscriptions.push(
+          watch(
+            () => state.professional,
+            (next, prev) => keepSelection(prev, next),
+            { flush: 'sync' },
+          ),
+        );
         const shown = () => nav.current?.state === 'app.book' && nav.current.params === params;
         const pending = () => shown() && (state.loginFrom === 'booking' || state.loginFrom === '');
         const send = () => void request.sendBookRequest(ctrl);
@@ -525,6 +532,28 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
         return;
       }
       for (const i of cells) ctrl.dayMarks[i] = filters.dayClass(ctrl.days[i], open).trim();
+    }
+
+    /**
+     * The selection lives on the salon record, which the login and the frame replace with a
+     * fresh copy: the choice carries over to a copy of the same salon, so a booking sent after
+     * signing in still holds its services; another salon's catalogue starts unselected.
+     */
+    function keepSelection(prev: SalonRecord | null, next: SalonRecord | null): void {
+      if (!next || next === prev) return;
+      const same = sameId(prev?.professional?.id, next.professional?.id);
+      const before = new Map(servicesOf(prev).map((s) => [String(s.id), s]));
+      for (const service of servicesOf(next)) {
+        const old = same ? before.get(String(service.id)) : undefined;
+        service.selected = old?.selected === true;
+        service.selectedOperator = old?.selectedOperator ?? 0;
+        ctrl.selectedOperator[String(service.id)] = String(idOrNone(service.selectedOperator) ?? 0);
+      }
+      ctrl.calculateSelected();
+      if (ctrl.allServicesAmount <= 0) {
+        ctrl.setDateselector(0, false, false);
+        ctrl.allServicesString = '';
+      }
     }
 
     function clearSlotMarks(): void {

@@ -4,7 +4,7 @@ import { body, reservation, userRecord } from '../data/testing';
 import type { Reservation } from '../shell/records';
 import type { BookCtrl } from './BookCtrl';
 import type { BookableService } from './bookRequest';
-import { bookSetup, settle } from './bookingTesting';
+import { bookSalon, bookSetup, settle } from './bookingTesting';
 
 // These run in Rome (the app's test zone): 10 June 2026 at local midnight is 22:00 UTC the day before.
 const TODAY_UTC = '2026-06-09T22:00:00.000Z';
@@ -92,6 +92,30 @@ describe('the booking request', () => {
       await settle();
       expect(t.sent()).toHaveLength(1);
       expect(t.toastTexts()).toEqual(['Richiesta di prenotazione inviata']);
+    });
+
+    it('the fresh copy of the salon record the sign-in loads keeps the choice the booking sends', async () => {
+      const t = ready({ logged: false });
+      t.ctrl.bookOperator(t.service(1) as BookableService, '2');
+      await t.ctrl.next();
+      t.ctx.state.loginFrom = 'booking';
+      t.ctx.state.professional = structuredClone(bookSalon());
+      t.ctx.bus.emit('UserLogged', { first_name: 'Anna' });
+      await settle();
+      expect(t.sent()[0].services).toEqual([{ id: 1, operator_id: 2 }]);
+      expect(t.ctrl.allServicesString).toBe('Taglio donna');
+    });
+
+    it("another salon's record starts with nothing chosen and closes the panel", () => {
+      const t = ready();
+      const other = bookSalon();
+      other.professional!.id = 2;
+      t.ctx.state.professional = other;
+      expect([t.service(1).selected, t.ctrl.allServicesAmount, t.ctrl.dateselectorStep]).toEqual([
+        false,
+        0,
+        0,
+      ]);
     });
 
     it.each([
