@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import boundaries from 'eslint-plugin-boundaries';
 
 const pluginImports = {
   patterns: [
@@ -16,6 +17,73 @@ const pluginImports = {
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'navigator', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'XMLHttpRequest'].map(
   (name) => ({ name, message: 'Reach it through the context (platform ports).' }),
 );
+
+/** The app's elements; the first pattern a file matches decides. */
+const LAYERS = [
+  { type: 'templates', pattern: 'app/src/templates', partialMatch: false },
+  { type: 'shell', pattern: 'app/src/shell', partialMatch: false },
+  { type: 'adapters', pattern: 'app/src/platform/{web,native}', partialMatch: false },
+  { type: 'fakes', pattern: 'app/src/platform/fakes', partialMatch: false },
+  // ports.ts and the emitter the adapters and the fakes share
+  { type: 'ports', pattern: 'app/src/platform', partialMatch: false },
+  { type: 'testing', pattern: 'app/src/testing', partialMatch: false },
+  { type: 'subsystem', pattern: 'app/src/*', partialMatch: false, capture: ['folder'] },
+  // what is left: main.ts, screens.ts, App.vue
+  { type: 'root', pattern: 'app/src', partialMatch: false },
+];
+
+/** Which subsystems each one may use: a folder never reaches back up this list. */
+const SUBSYSTEM_USES = {
+  server: [],
+  offers: ['server'],
+  notifications: ['server'],
+  data: ['server', 'offers', 'notifications'],
+  booking: ['data', 'server'],
+  account: ['data', 'booking', 'server', 'notifications', 'offers'],
+};
+
+const folder = (name) => ({ type: 'subsystem', captured: { folder: name } });
+const toFolders = (names, categories) => ({
+  to: { element: names.map(folder), ...(categories ? { file: { categories } } : {}) },
+});
+const toControllers = { to: { file: { categories: 'controller' } } };
+
+function layerPolicies() {
+  const everything = ['root', 'templates', 'shell', 'ports', 'adapters', 'fakes', 'testing', 'subsystem'];
+  const types = (...t) => ({ to: { element: { types: t } } });
+  return [
+    { from: { element: { type: 'root' } }, allow: types(...everything) },
+    { from: { element: { type: 'testing' } }, allow: types(...everything.filter((t) => t !== 'root')) },
+    {
+      from: { element: { type: 'templates' } },
+      allow: [
+        types('templates', 'shell'),
+        toFolders(Object.keys(SUBSYSTEM_USES), 'controller'),
+        // the shapes a template binds to or implements, never a service's code
+        { ...toFolders(Object.keys(SUBSYSTEM_USES)), dependency: { kind: 'type' } },
+      ],
+      message: 'A template binds to its controller and the shell; of a service it may name only types.',
+    },
+    // Policies are read in order and the last that matches decides: the second one lets the
+    // controllers of a folder also use the controllers the first one refuses.
+    ...Object.entries(SUBSYSTEM_USES).flatMap(([name, uses]) => [
+      {
+        from: { element: folder(name) },
+        allow: [types('shell', 'ports'), toFolders([name, ...uses])],
+        disallow: toControllers,
+        message: `${name}/ uses ${[name, ...uses].join(', ')}, the shell and the platform ports; no service uses a controller.`,
+      },
+      {
+        from: { element: folder(name), file: { categories: 'controller' } },
+        allow: toFolders([name, ...uses], 'controller'),
+      },
+    ]),
+    { from: { element: { type: 'shell' } }, allow: types('shell', 'ports'), message: 'The shell uses only itself and the platform ports.' },
+    { from: { element: { type: 'ports' } }, allow: types('ports'), message: 'The ports depend on nothing of the app.' },
+    { from: { element: { type: 'adapters' } }, allow: types('adapters', 'ports'), message: 'An adapter implements a port; it uses nothing above it.' },
+    { from: { element: { type: 'fakes' } }, allow: types('fakes', 'ports'), message: 'A fake stands for an adapter; it uses nothing above the ports.' },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**', '**/.data/**'] },
@@ -47,8 +115,24 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', pluginImports] },
   },
   {
-    files: ['app/src/**/*.ts'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/shell/sanitize.ts', 'app/src/shell/ui/**'],
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/shell/sanitize.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  {
+    // The layers and folders of design.md: an arrow only points down, and no loop between folders.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.vue', '.js'] } },
+      'boundaries/elements': LAYERS,
+      'boundaries/files': [
+        { pattern: 'app/src/**/*Ctrl.ts', category: 'controller' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', checkInternals: true, policies: layerPolicies() }],
+    },
   },
 );

@@ -38,7 +38,7 @@ import { safeHtml } from './shell/sanitize';
 import { prefetchBookingRoad, screenResolver } from './screens';
 import { CONTEXT, FRAME, SCREENS } from './shell/screen';
 import { createConfirmPopup } from './templates/confirmPopup';
-import { sendAppInfo } from './shell/sendAppInfo';
+import { sendAppInfo } from './notifications/sendAppInfo';
 import { runStartup } from './shell/startup';
 import { createToasts, TOASTS } from './shell/toasts';
 

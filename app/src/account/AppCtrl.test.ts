@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
-import { createTestContext, type TestContext } from '../platform/fakes/context';
-import { testChannel } from '../data/testing';
+import { createTestContext, type TestContext } from '../testing/context';
+import { testChannel } from '../testing/data';
 import { createUserService } from '../data/userStore';
 import type { HomeTile, SalonRecord } from '../shell/records';
 import { createAppCtrl, type AppCtrl, type AppCtrlDeps } from './AppCtrl';
 import { createLanding, type Landing } from '../data/landing';
-import { salon, Services, summary } from './serviceDoubles';
+import { salon, Services, summary } from '../testing/serviceDoubles';
 
 function tiles(): HomeTile[] {
   return [1, 2, 3].map((id) => ({

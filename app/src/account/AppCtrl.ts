@@ -4,6 +4,7 @@ import { pictureStyle, type PictureStyle } from '../data/HomeCtrl';
 import type { Landing } from '../data/landing';
 import type { AppService, UserService } from '../data/services';
 import type { AjaxReply, ApiService } from '../server/apiService';
+import { addressLine } from '../shell/addressLine';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary, type UserRecord } from '../shell/records';
 import { createBookingActions, type BookingActions, type ConfirmPopup } from './bookingActions';
@@ -101,12 +102,6 @@ function describe(error: unknown): string {
 function toSalonId(value: unknown): number {
   if (value === undefined || value === null) return NaN;
   return Number(value);
-}
-
-/** "address - city" of a salon, as the header and the salon list show it. */
-export function addressLine(salon: { address?: string; city?: string } | undefined | null): string {
-  if (!salon) return '';
-  return (salon.address ?? '') + ' - ' + (salon.city ?? '');
 }
 
 /** Builds the frame: sets the start values, subscribes and starts the check of the stored user. */

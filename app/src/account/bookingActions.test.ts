@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
-import { createTestContext } from '../platform/fakes/context';
-import { body, reservation, testChannel } from '../data/testing';
+import { createTestContext } from '../testing/context';
+import { body, reservation, testChannel } from '../testing/data';
 import type { AnnouncementName } from '../shell/announcements';
 import { createAppCtrl } from './AppCtrl';
 import { CONFIRM_FAILED, CONFIRM_SENT, DELETE_FAILED, type ConfirmPopup } from './bookingActions';
-import { salon, Services } from './serviceDoubles';
+import { salon, Services } from '../testing/serviceDoubles';
 
 async function setup(answer = true) {
   const ctx = createTestContext();

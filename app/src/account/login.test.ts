@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
-import { createTestContext } from '../platform/fakes/context';
-import { body, testChannel } from '../data/testing';
+import { createTestContext } from '../testing/context';
+import { body, testChannel } from '../testing/data';
 import { createUserService } from '../data/userStore';
 import type { AnnouncementName } from '../shell/announcements';
 import { createAppCtrl } from './AppCtrl';
 import { LOGIN_FAILED } from './login';
-import { salon, Services } from './serviceDoubles';
+import { salon, Services } from '../testing/serviceDoubles';
 
 const ACCOUNT = {
   user_id: 12,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { reservation } from '../data/testing';
+import { reservation } from '../testing/data';
 import { formatAmount, type BookCtrl } from './BookCtrl';
 import type { BookableService } from './bookRequest';
-import { bookSetup, settle } from './bookingTesting';
+import { bookSetup, settle } from '../testing/booking';
 import { currentZone, local } from './testZones';
 
 const zone = currentZone();

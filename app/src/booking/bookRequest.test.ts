@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { body, reservation, userRecord } from '../data/testing';
+import { body, reservation, userRecord } from '../testing/data';
 import type { Reservation } from '../shell/records';
 import type { BookCtrl } from './BookCtrl';
 import type { BookableService } from './bookRequest';
-import { bookSalon, bookSetup, settle } from './bookingTesting';
+import { bookSalon, bookSetup, settle } from '../testing/booking';
 
 // These run in Rome (the app's test zone): 10 June 2026 at local midnight is 22:00 UTC the day before.
 const TODAY_UTC = '2026-06-09T22:00:00.000Z';

@@ -57,29 +57,6 @@ export function startOfLocalDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-/** True when a and b fall on the same local calendar day. */
-export function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/**
- * The local day named by the first ten characters ("YYYY-MM-DD") of a date text, at 00:00;
- * undefined when they are not a real calendar date.
- */
-export function localDayOf(text: unknown): Date | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  // Reject 2024-02-30 and the like instead of rolling over into the next month.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
-  return date;
-}
-
-/** True for an absent or null value and for a text or list of length 0; a number, also 0, is not empty. */
-export function isEmpty(value: unknown): boolean {
-  if (value === undefined || value === null) return true;
-  if (typeof value === 'string' || Array.isArray(value)) return value.length === 0;
-  return false;
-}
+// Shared with the display filters, which sit below the booking subsystem.
+export { localDayOf, sameLocalDay } from '../shell/days';
+export { isEmpty } from '../shell/records';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/fakes/context';
+import { createTestContext } from '../testing/context';
 import type { Params } from '../shell/navigation';
 import type { HomeTile, Reservation } from '../shell/records';
 import { createHomeCtrl, type HomeFrame } from './HomeCtrl';

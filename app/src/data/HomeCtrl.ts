@@ -1,21 +1,20 @@
-import type { AppCtrl } from '../account/AppCtrl';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Params, StateName } from '../shell/navigation';
 import { sameId, type HomeTile } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 
-export type HomeFrame = Pick<
-  AppCtrl,
-  | 'isLogged'
-  | 'checkIfLogged'
-  | 'shopVisibility'
-  | 'showHeader'
-  | 'setExpanded'
-  | 'setHeaderFab'
-  | 'clearFabs'
-  | 'logout'
->;
+/** What the home screen asks of the frame (AppCtrl). */
+export interface HomeFrame {
+  readonly isLogged: boolean;
+  checkIfLogged(): Promise<void>;
+  shopVisibility(): void;
+  showHeader(): void;
+  setExpanded(flag: boolean): void;
+  setHeaderFab(side: unknown): void;
+  clearFabs(): void;
+  logout(): Promise<void>;
+}
 
 export interface HomeCtrlDeps {
   ctx: AppContext;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { salon, summary } from '../account/serviceDoubles';
-import { createTestContext } from '../platform/fakes/context';
+import { salon, summary } from '../testing/serviceDoubles';
+import { createTestContext } from '../testing/context';
 import type { SalonSummary } from '../shell/records';
 import { createProfessionalsCtrl } from './ProfessionalsCtrl';
 

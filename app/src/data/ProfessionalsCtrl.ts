@@ -1,12 +1,18 @@
-import { addressLine, type AppCtrl } from '../account/AppCtrl';
 import type { Unsubscribe } from '../platform/ports';
+import { addressLine } from '../shell/addressLine';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonSummary } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 
+/** What the salon choice asks of the frame (AppCtrl). */
+export interface ProfessionalsFrame {
+  selectProfessional(item: Pick<SalonSummary, 'professional_id'>): Promise<void>;
+  goBack(): void;
+}
+
 export interface ProfessionalsCtrlDeps {
   ctx: AppContext;
-  frame: Pick<AppCtrl, 'selectProfessional' | 'goBack'>;
+  frame: ProfessionalsFrame;
 }
 
 export interface ProfessionalsCtrl extends ScreenCtrl {

@@ -5,7 +5,7 @@ import { createAppService } from './appService';
 import { createLoader } from './loader';
 import { createLoadingCtrl } from './LoadingCtrl';
 import { createPictureUrls } from './pictureUrls';
-import { body, dataSetup, reservation, salonRecord, userRecord } from './testing';
+import { body, dataSetup, reservation, salonRecord, userRecord } from '../testing/data';
 import { createUserService } from './userStore';
 
 const DIR = 'file:///data/';

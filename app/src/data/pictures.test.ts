@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
 import { createPictureUrls } from './pictureUrls';
 import { createPictures } from './pictures';
-import { dataSetup } from './testing';
+import { dataSetup } from '../testing/data';
 
 const DIR = 'file:///data/';
 const FOLDER = 'https://booking.test/wp-content/plugins/prenotazioni/images/app/1/';

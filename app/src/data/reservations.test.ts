@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BookedService } from '../shell/records';
 import { createReservations } from './reservations';
-import { body, dataSetup, goOffline, reservation, userRecord } from './testing';
+import { body, dataSetup, goOffline, reservation, userRecord } from '../testing/data';
 import { createUserService } from './userStore';
 
 function service(price: number | string): BookedService {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SalonRecord } from '../shell/records';
 import { createSalons } from './salons';
-import { body, dataSetup, goOffline, salonRecord } from './testing';
+import { body, dataSetup, goOffline, salonRecord } from '../testing/data';
 
 function setup() {
   const s = dataSetup();

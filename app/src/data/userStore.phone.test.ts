@@ -5,7 +5,7 @@ import type { LocalStore } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { createNativeDurableStore } from '../platform/native/durableStore';
 import { createNativeLocalStore } from '../platform/native/localStore';
-import { dataSetup, userRecord } from './testing';
+import { dataSetup, userRecord } from '../testing/data';
 import { createUserService } from './userStore';
 
 const native = await vi.hoisted(async () => {

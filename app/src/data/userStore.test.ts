@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
-import { body, dataSetup, goOffline, userRecord } from './testing';
+import { body, dataSetup, goOffline, userRecord } from '../testing/data';
 import { createUserService } from './userStore';
 
 const MEMBER_ORDER = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { body, dataSetup, goOffline } from '../data/testing';
+import { body, dataSetup, goOffline } from '../testing/data';
 import { createNotices, NOTICES_KEY } from './notices';
 
 const LIST = [{ date: '2026-06-01 10:00:00', text: '<b>Chiusi</b> il 2 giugno' }];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
-import { createTestContext } from '../platform/fakes/context';
+import { createTestContext } from '../testing/context';
 import type { PushMessage } from '../platform/ports';
 import { createRequestChannel } from '../server/request';
-import { sendAppInfo } from '../shell/sendAppInfo';
+import { sendAppInfo } from './sendAppInfo';
 import { createPushRegistration, PUSH_NOT_SUPPORTED } from './pushRegistration';
 
 async function setup(name = 'iOS') {

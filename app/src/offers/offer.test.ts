@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
 import type { Offer } from '../shell/records';
-import { body, dataSetup, goOffline } from '../data/testing';
+import { body, dataSetup, goOffline } from '../testing/data';
 import { createOffers } from './offer';
 
 const DIR = 'file:///data/';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/fakes/context';
+import { createTestContext } from '../testing/context';
 import { createDownloads, getTargetDir } from './downloads';
 import { DownloadError } from './errors';
 

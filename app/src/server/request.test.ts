@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
-import { createTestContext, TEST_SERVER } from '../platform/fakes/context';
+import { createTestContext, TEST_SERVER } from '../testing/context';
 import type { HttpReply } from '../platform/ports';
 import { answerOf } from './answer';
 import { ServerError } from './errors';

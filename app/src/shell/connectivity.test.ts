@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/fakes/context';
+import { createTestContext } from '../testing/context';
 import type { ConnectionType } from '../platform/ports';
 import { createConnectivity, OFFLINE_NOTICE } from './connectivity';
 import { createNavigator } from './navigation';

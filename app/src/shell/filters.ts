@@ -6,8 +6,9 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import 'dayjs/locale/it';
-import type { Calendar, Clock, DayEntry } from '../booking/calendar';
-import { isEmpty, localDayOf, sameLocalDay } from '../booking/dates';
+import type { ClockPort } from '../platform/ports';
+import { localDayOf, sameLocalDay } from './days';
+import { isEmpty } from './records';
 
 dayjs.extend(relativeTime);
 
@@ -16,8 +17,21 @@ const LOCALE = 'it';
 /** The clock icon between a reservation's date and its time. */
 const CLOCK_ICON = '<span class="icon-clock" aria-hidden="true"></span>';
 
-/** The calendar operations the filters rely on. */
-export type FilterCalendar = Pick<Calendar, 'slotToTime' | 'dateAndSlotToDate' | 'checkDayIsOpen' | 'getTimeSlots'>;
+/** The calendar operations the filters rely on; the booking subsystem's Calendar is passed in. */
+export interface FilterCalendar {
+  /** The slot's clock time (9:30); undefined for a slot outside the day. */
+  slotToTime(slot: unknown): string | undefined;
+  dateAndSlotToDate(dateText: unknown, slot: unknown): Date;
+  checkDayIsOpen(date: Date, opening: unknown): boolean;
+  getTimeSlots(date: Date, opening: unknown): readonly unknown[];
+}
+
+/** A day cell of the date strip, as far as its class marks go. */
+export interface FilterDay {
+  date: Date;
+  active: boolean;
+  disabled: boolean;
+}
 
 /**
  * The date in Italian words: with trim above 0 the weekday and month names cut to trim
@@ -64,13 +78,13 @@ export interface Filters {
   format_date(dateText: unknown, trim?: unknown): string;
   format_friendly(dateText: unknown, slot: unknown): string;
   format_date_slot(dateText: unknown, slot: unknown): string;
-  dayClass(day: DayEntry, opening: unknown): string;
+  dayClass(day: FilterDay, opening: unknown): string;
   firstChar(text: unknown): string;
   day(date: Date): number;
   htmlize(text: unknown): string;
 }
 
-export function createFilters(calendar: FilterCalendar, clock: Clock): Filters {
+export function createFilters(calendar: FilterCalendar, clock: Pick<ClockPort, 'now'>): Filters {
   return {
     format_date,
     firstChar,

@@ -12,6 +12,13 @@ export function sameId(a: unknown, b: unknown): boolean {
   return Number(a) === Number(b);
 }
 
+/** True for an absent or null value and for a text or list of length 0; a number, also 0, is not empty. */
+export function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'string' || Array.isArray(value)) return value.length === 0;
+  return false;
+}
+
 export interface OpeningPeriod {
   from: number | string;
   to: number | string;

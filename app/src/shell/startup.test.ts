@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createPushRegistration, pushOptions } from '../notifications/pushRegistration';
 import { createRequestChannel } from '../server/request';
 import { settle } from '../platform/fakes';
-import { createTestContext } from '../platform/fakes/context';
+import { createTestContext } from '../testing/context';
 import { createConnectivity } from './connectivity';
 import { LOCATION_OPTIONS, runStartup, type StartupDeps } from './startup';
-import { sendAppInfo } from './sendAppInfo';
+import { sendAppInfo } from '../notifications/sendAppInfo';
 
 function setup(name = 'Android') {
   const ctx = createTestContext();

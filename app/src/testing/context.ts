@@ -1,11 +1,11 @@
 /** A whole AppContext over the fakes, with a navigator and toasts that record what they were asked. */
-import { createBus } from '../../shell/announcements';
-import { createAppState } from '../../shell/appState';
-import { createConfig, createRuntimeValues } from '../../shell/config';
-import type { AppContext } from '../../shell/context';
-import type { GoOptions, Navigator, Params, ScreenEntry, StateName } from '../../shell/navigation';
-import type { ToastHandle, ToastOptions, Toasts } from '../../shell/toasts';
-import { createFakePlatform, type FakePlatform } from './index';
+import { createBus } from '../shell/announcements';
+import { createAppState } from '../shell/appState';
+import { createConfig, createRuntimeValues } from '../shell/config';
+import type { AppContext } from '../shell/context';
+import type { GoOptions, Navigator, Params, ScreenEntry, StateName } from '../shell/navigation';
+import type { ToastHandle, ToastOptions, Toasts } from '../shell/toasts';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 
 export const TEST_SERVER = 'https://booking.test/';
 

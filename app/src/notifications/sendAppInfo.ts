@@ -1,5 +1,5 @@
 import type { PlainRequest } from '../server/apiService';
-import type { AppContext } from './context';
+import type { AppContext } from '../shell/context';
 
 /** Tells the booking server which build and which push token this device has. */
 export function sendAppInfo(ctx: Pick<AppContext, 'config' | 'runtime'>, plainRequest: PlainRequest): void {

@@ -5,7 +5,7 @@
 import { createApiService, type RequestChannel } from '../server/api';
 import type { ApiService } from '../server/apiService';
 import { createRequestChannel } from '../server/request';
-import { createTestContext, type TestContext } from '../platform/fakes/context';
+import { createTestContext, type TestContext } from './context';
 import type { Reservation, SalonRecord, UserRecord } from '../shell/records';
 import type { AppContext } from '../shell/context';
 

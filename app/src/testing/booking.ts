@@ -1,10 +1,10 @@
 /** Test support for the booking screen: a salon with a small catalogue, a recording frame, a screen opener. */
-import { Services } from '../account/serviceDoubles';
-import { body, dataSetup, userRecord } from '../data/testing';
+import { Services } from './serviceDoubles';
+import { body, dataSetup, userRecord } from './data';
 import { createFilters } from '../shell/filters';
 import type { Id, Reservation, SalonRecord, UserRecord } from '../shell/records';
-import { createBookCtrl, type BookCtrl, type BookFrame } from './BookCtrl';
-import { createCalendar } from './calendar';
+import { createBookCtrl, type BookCtrl, type BookFrame } from '../booking/BookCtrl';
+import { createCalendar } from '../booking/calendar';
 
 /** Unix seconds of a local clock time; only its hour and minute count. */
 const at = (h: number, m = 0): number => new Date(2026, 0, 5, h, m).getTime() / 1000;
