@@ -1,7 +1,11 @@
 /**
  * Small operations on date-time values, always read in the device's time zone,
- * and the emptiness test the app shares.
+ * and the emptiness test the app shares. The names are the app's own tables.
  */
+import dayjs from 'dayjs';
+import isoWeek from 'dayjs/plugin/isoWeek';
+
+dayjs.extend(isoWeek);
 
 const DAY_NAMES = ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'];
 
@@ -10,29 +14,14 @@ const MONTH_NAMES = [
   'Luglio', 'Agosto', 'Settembre', 'Ottobre', 'Novembre', 'Dicembre',
 ];
 
-const MS_PER_DAY = 86400000;
-
-/**
- * The Thursday of the ISO week holding d's local calendar day, as a UTC midnight.
- * Working on the calendar fields in UTC keeps daylight-saving changes out of the arithmetic.
- */
-function isoThursday(d: Date): Date {
-  const day = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
-  const mondayBased = (day.getUTCDay() + 6) % 7;
-  day.setUTCDate(day.getUTCDate() - mondayBased + 3);
-  return day;
-}
-
 /** ISO 8601 week number (1 to 53) of d's local calendar day. */
 export function getWeekNumber(d: Date): number {
-  const thursday = isoThursday(d);
-  const jan1 = Date.UTC(thursday.getUTCFullYear(), 0, 1);
-  return Math.floor((thursday.getTime() - jan1) / MS_PER_DAY / 7) + 1;
+  return dayjs(d).isoWeek();
 }
 
 /** ISO 8601 week-numbering year of d's local calendar day. */
 export function getWeekYear(d: Date): number {
-  return isoThursday(d).getUTCFullYear();
+  return dayjs(d).isoWeekYear();
 }
 
 /** Short Italian weekday name ("Lun") of d's local day. */
@@ -47,9 +36,7 @@ export function getMonthName(d: Date): string {
 
 /** A new date-time `days` calendar days later at the same local time of day; d is left alone. */
 export function addDays(d: Date, days: number): Date {
-  const result = new Date(d.getTime());
-  result.setDate(result.getDate() + days);
-  return result;
+  return dayjs(d).add(days, 'day').toDate();
 }
 
 /** The first instant of d's local calendar day (01:00 where midnight is skipped by a clock change). */
