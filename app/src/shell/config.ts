@@ -1,3 +1,4 @@
+import { version } from '../../package.json';
 import type { AppInfo } from './records';
 
 /** Values fixed for a build. */
@@ -44,7 +45,8 @@ export function createConfig(env: BuildEnv, pageOrigin: string): Config {
     ajax_server,
     pluginURI,
     imageSrcURI: pluginURI + 'images/app/' + group_id + '/',
-    appInfo: { name: 'Lumaro', os: '', version: '2.1.4', internal: 19, debug: false },
+    // The version is the app package's own: one place to raise it.
+    appInfo: { name: 'Lumaro', os: '', version, internal: 19, debug: false },
     advSettings: { interval: 7, distance: 1 },
     pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
     facebook: { appId: env.VITE_FACEBOOK_APP_ID ?? '', version: env.VITE_FACEBOOK_VERSION ?? 'v19.0' },
