@@ -1,3 +1,4 @@
+import { Emitter } from '../platform/emitter';
 import type { Unsubscribe } from '../platform/ports';
 
 /**
@@ -19,7 +20,7 @@ export interface Landing {
 export function createLanding(): Landing {
   let running = 0;
   let everLanded = false;
-  const listeners = new Set<() => void>();
+  const landings = new Emitter<[]>();
   return {
     get landed() {
       return everLanded && running === 0;
@@ -34,9 +35,7 @@ export function createLanding(): Landing {
       });
     },
     onLanded(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
-      return () => listeners.delete(entry);
+      return landings.add(listener);
     },
     started() {
       running++;
@@ -45,7 +44,7 @@ export function createLanding(): Landing {
       running = Math.max(0, running - 1);
       if (running > 0) return;
       everLanded = true;
-      for (const listener of [...listeners]) listener();
+      landings.fire();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../platform/emitter';
 import type { Unsubscribe } from '../platform/ports';
 import type { SalonRecord } from './records';
 
@@ -16,24 +17,25 @@ export interface Announcements {
 
 export type AnnouncementName = keyof Announcements;
 
-/** The one typed event bus. Listeners run in subscription order, synchronously. */
+/** The one typed event bus. Listeners run in subscription order, synchronously; a throwing one does not stop the others. */
 export interface Bus {
   on<N extends AnnouncementName>(name: N, listener: (value: Announcements[N]) => void): Unsubscribe;
   emit<N extends AnnouncementName>(name: N, value: Announcements[N]): void;
 }
 
 export function createBus(): Bus {
-  const listeners = new Map<AnnouncementName, Set<(value: never) => void>>();
+  const emitters = new Map<AnnouncementName, Emitter<[unknown]>>();
+  const emitterOf = (name: AnnouncementName) => {
+    let emitter = emitters.get(name);
+    if (!emitter) emitters.set(name, (emitter = new Emitter()));
+    return emitter;
+  };
   return {
     on(name, listener) {
-      let set = listeners.get(name);
-      if (!set) listeners.set(name, (set = new Set()));
-      const entry = listener as (value: never) => void;
-      set.add(entry);
-      return () => set.delete(entry);
+      return emitterOf(name).add(listener as (value: unknown) => void);
     },
     emit(name, value) {
-      for (const listener of [...(listeners.get(name) ?? [])]) (listener as (v: typeof value) => void)(value);
+      emitters.get(name)?.fire(value);
     },
   };
 }

@@ -3,6 +3,7 @@
  * it with `calls.length = 0`) and lets a test fire the port's events. The clock is manual:
  * timers run only when the test advances it.
  */
+import { Emitter } from '../emitter';
 import type {
   ClockPort,
   ConnectionType,
@@ -36,21 +37,6 @@ import type {
 export interface Call {
   op: string;
   args: unknown[];
-}
-
-/** A list of handlers with a fire(). */
-class Emitter<T extends unknown[]> {
-  private handlers = new Set<(...args: T) => void>();
-  add(handler: (...args: T) => void): Unsubscribe {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
-  fire(...args: T): void {
-    for (const h of [...this.handlers]) h(...args);
-  }
-  get size(): number {
-    return this.handlers.size;
-  }
 }
 
 export class FakeDevice implements DevicePort {

@@ -1,6 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotificationsPort } from '../ports';
-import { Emitter } from '../web/emitter';
+import { Emitter } from '../emitter';
 import { call, listen } from './plugin';
 
 /** "res://h_logo" names the resource h_logo; the plugin wants the bare name. */

@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import type { ClockPort, LocationPort, Position, Unsubscribe } from '../ports';
-import { Emitter } from '../web/emitter';
+import { Emitter } from '../emitter';
 import { call } from './plugin';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');

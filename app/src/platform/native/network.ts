@@ -1,6 +1,6 @@
 import { Network } from '@capacitor/network';
 import type { ConnectionType, NetworkPort } from '../ports';
-import { Emitter } from '../web/emitter';
+import { Emitter } from '../emitter';
 import { call, listen } from './plugin';
 
 const TYPES: ConnectionType[] = ['wifi', 'cellular', 'none', 'unknown'];

@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { LogPort, PermissionState, PushMessage, PushPort } from '../ports';
-import { Emitter } from '../web/emitter';
+import { Emitter } from '../emitter';
 import { call, listen } from './plugin';
 
 /** The Android project's own plugin for push topics (the push plugin has none). */

@@ -1,5 +1,5 @@
 import type { ClockPort, LocalNotification, LocalNotificationsPort, LocalStore, TimerHandle } from '../ports';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 /** The LocalStore key of the notifications still to fire. */
 export const SCHEDULE_KEY = 'lumaro.local-notifications';

@@ -1,5 +1,5 @@
 import type { LocationPort, Position, Unsubscribe } from '../ports';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 /** GeolocationPositionError codes (the constants are not on every runtime's error object). */
 const PERMISSION_DENIED = 1;

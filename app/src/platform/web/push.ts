@@ -1,5 +1,5 @@
 import type { LocalStore, PermissionState, PushMessage, PushPort } from '../ports';
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 
 /** The LocalStore key of the push token, where the registration handler keeps it too. */
 export const PUSH_TOKEN_KEY = 'token';

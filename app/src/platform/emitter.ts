@@ -1,6 +1,10 @@
-import type { Unsubscribe } from '../ports';
+import type { Unsubscribe } from './ports';
 
-/** A set of handlers; a throwing handler does not stop the others. */
+/**
+ * The app's one emitter: the adapters' events, their fakes', the announcement bus and the
+ * loader's landing all fire through it. Handlers run in the order they were added; a throwing
+ * handler is logged and does not stop the others; the same function added twice runs twice.
+ */
 export class Emitter<T extends unknown[]> {
   private readonly handlers = new Set<(...args: T) => void>();
 
@@ -21,5 +25,10 @@ export class Emitter<T extends unknown[]> {
         console.error(err);
       }
     }
+  }
+
+  /** How many subscriptions are open (tests check that a screen's end with it). */
+  get size(): number {
+    return this.handlers.size;
   }
 }
