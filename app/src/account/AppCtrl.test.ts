@@ -16,7 +16,6 @@ function tiles(): HomeTile[] {
     browser: id > 1,
     dest_logged: '',
     dest_not_logged: '',
-    style: '',
     hidden: false,
   }));
 }
@@ -36,7 +35,7 @@ async function setup(
   extra: Partial<AppCtrlDeps> = {},
 ): Promise<Setup> {
   const ctx = createTestContext();
-  const services = new Services();
+  const services = new Services(ctx.state);
   services.salons = [summary(1), summary(2), summary(3)];
   for (const id of [1, 2, 3]) services.records.set(id, salon(id));
   const slotLengths: unknown[] = [];
@@ -381,7 +380,7 @@ describe('signed-in flag', () => {
 
   it('logout clears both user stores but leaves reminders, reservations and the salon', async () => {
     const ctx = createTestContext();
-    const services = new Services();
+    const services = new Services(ctx.state);
     services.records.set(2, salon(2));
     const user = { email: 'a@b.it', professional_id: 2, first_name: 'Anna' };
     ctx.platform.localStore.data.set('user_data', JSON.stringify(user));

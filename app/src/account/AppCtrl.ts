@@ -1,22 +1,22 @@
 import { reactive } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import { pictureStyle, type PictureStyle } from '../data/HomeCtrl';
-import type { Landing } from '../data/landing';
+import { applyShopVisibility } from '../data/loader';
+import {
+  createSalonChoice,
+  type LoaderLanding,
+  type SalonChoiceOps,
+  type SlotLengthSetter,
+} from '../data/salonChoice';
 import type { AppService, UserService } from '../data/services';
 import type { AjaxReply, ApiService } from '../server/apiService';
 import { addressLine } from '../shell/addressLine';
 import type { AppContext } from '../shell/context';
-import { sameId, type SalonRecord, type SalonSummary, type UserRecord } from '../shell/records';
+import type { UserRecord } from '../shell/records';
 import { createBookingActions, type BookingActions, type ConfirmPopup } from './bookingActions';
 import { createLoginOps, subscribeLoginEvents, type LoginOps, type LoginState } from './login';
 
-/** The one part of the calendar the frame drives: the slot length of the current salon. */
-export interface SlotLengthSetter {
-  setTimeSlotDelay(minutes: unknown): void;
-}
-
-/** What the frame needs to know of the start-up loader's forced landing. */
-export type LoaderLanding = Pick<Landing, 'landed' | 'onLanded'>;
+export type { LoaderLanding, SlotLengthSetter } from '../data/salonChoice';
 
 /** A back-key or back-button event; the hardware dispatcher passes none. */
 export interface BackEvent {
@@ -54,16 +54,11 @@ export interface FrameState extends LoginState {
   fab: unknown;
 }
 
-export interface AppCtrl extends FrameState, LoginOps, BookingActions {
+export interface AppCtrl extends FrameState, LoginOps, BookingActions, SalonChoiceOps {
   /** The channel's request with completion, for the screens inside the frame. */
   ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
   goBackHanler(event?: BackEvent): void;
   goBack(): void;
-  titleClick(): Promise<void>;
-  selectProfessional(item: Pick<SalonSummary, 'professional_id'>): Promise<void>;
-  /** Reloads the current salon; rejects when no salon id is known or the fetch fails. */
-  getProfessionalIfNeeded(forced: boolean): Promise<SalonRecord>;
-  professionalChoice(): Promise<void>;
   shopVisibility(): void;
   openNotificationsList(): void;
   logout(): Promise<void>;
@@ -94,16 +89,6 @@ function filled(value: unknown): boolean {
   );
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A salon id as the run-time value holds it: absent ids become NaN, which no check accepts. */
-function toSalonId(value: unknown): number {
-  if (value === undefined || value === null) return NaN;
-  return Number(value);
-}
-
 /** Builds the frame: sets the start values, subscribes and starts the check of the stored user. */
 export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const { ctx, appService, userService, calendar } = deps;
@@ -123,102 +108,14 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   state.notificationEnabled = true;
   state.notificationListAlreadyShown = false;
 
-  const applySalon = (record: SalonRecord) => {
-    state.professional = record;
-    calendar.setTimeSlotDelay(record.parameters?.timeslot);
-    frame.setAvatar();
-  };
-
-  /** Opens the salon choice, after the loader's landing when one is under way, so the landing cannot cover it. */
-  const openChoice = () => {
-    const loader = deps.loader;
-    if (loader && !loader.landed) {
-      log('[professionalChoice] waiting for the loader to land');
-      const off = loader.onLanded(() => {
-        off();
-        nav.go('app.professionals');
-      });
-    } else {
-      nav.go('app.professionals');
-    }
-  };
-
-  const chooseAmong = (list: SalonSummary[]): Promise<void> => {
-    if (list.length === 1) return frame.selectProfessional(list[0]);
-    if (list.length > 1) openChoice();
-    return Promise.resolve();
-  };
-
-  const dropSalon = () => {
-    runtime.professional_id = 0;
-    state.professional = null;
-    return frame.professionalChoice();
-  };
-
-  /** Reloads the salon the app starts with; a disabled or unloadable one sends the client to the choice. */
-  const checkStartSalon = async (alertWhenDisabled: boolean): Promise<void> => {
-    let record: SalonRecord;
-    try {
-      record = await frame.getProfessionalIfNeeded(true);
-    } catch (error) {
-      log('[checkUser] the start salon did not load, choosing again: ' + describe(error));
-      return dropSalon();
-    }
-    if (sameId(record.professional?.enabled, 0)) {
-      if (alertWhenDisabled)
-        await platform.dialogs
-          .alert('professional disattivato')
-          .catch(() => log('[checkUser] the disabled-salon alert could not be shown'));
-      return dropSalon();
-    }
-    state.professional = record;
-  };
-
-  /**
-   * The salon id of the stored salon record. Without an account nothing else remembers the
-   * client's choice, and asking again at every start would throw that choice away.
-   */
-  const storedSalonId = (): number => {
-    const text = platform.localStore.getItem('professional_data');
-    if (!text) return 0;
-    try {
-      const record = JSON.parse(text) as SalonRecord | null;
-      const id = Number(record?.professional?.id);
-      return Number.isFinite(id) && id > 0 ? id : 0;
-    } catch {
-      // An unreadable copy remembers no salon.
-      return 0;
-    }
-  };
-
-  const startCheck = async (): Promise<void> => {
-    let user: UserRecord | undefined;
-    try {
-      user = await userService.getUser2();
-    } catch {
-      // No stored user: the check goes on as for a client without an account.
-      user = undefined;
-    }
-    let salonSteps: Promise<void>;
-    if (user) {
-      state.user = user;
-      frame.isLogged = true;
-      frame.setAvatar();
-      runtime.professional_id = toSalonId(user.professional_id);
-      salonSteps = sameId(runtime.professional_id, 0) ? frame.professionalChoice() : checkStartSalon(false);
-    } else {
-      if (sameId(runtime.professional_id, 0)) {
-        const stored = storedSalonId();
-        if (stored > 0) {
-          log('[checkUser] no user, keeping the stored salon ' + stored);
-          runtime.professional_id = stored;
-        }
-      }
-      salonSteps = sameId(runtime.professional_id, 0) ? frame.professionalChoice() : checkStartSalon(true);
-    }
-    frame.shopVisibility();
-    await salonSteps;
-  };
+  const salonChoice = createSalonChoice({
+    ctx,
+    appService,
+    userService,
+    calendar,
+    loader: deps.loader,
+    host: () => frame,
+  });
 
   const frame: AppCtrl = reactive({
     isLogged: false,
@@ -285,71 +182,10 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       nav.back();
     },
 
-    async titleClick() {
-      if (!filled(state.professionals)) {
-        try {
-          state.professionals = await appService.getProfessionals();
-        } catch (error) {
-          log('[titleClick] no salon list: ' + describe(error));
-          return;
-        }
-      }
-      await chooseAmong(state.professionals);
-    },
-
-    async selectProfessional(item) {
-      let record: SalonRecord;
-      try {
-        record = await appService.getProfessional(item.professional_id, true);
-      } catch (error) {
-        log('[selectProfessional] salon not loaded: ' + describe(error));
-        return;
-      }
-      applySalon(record);
-      const newId = Number(record.professional?.id);
-      runtime.professional_id = Number.isFinite(newId) ? newId : 0;
-      if (frame.isLogged) {
-        // Saved in the background: the announcement does not wait for it.
-        void userService.getUser2().then(
-          (user) => {
-            if (sameId(user.professional_id, runtime.professional_id)) return;
-            user.os = runtime.os;
-            user.app_info = ctx.config.appInfo;
-            user.professional_id = runtime.professional_id;
-            userService.setUser(user);
-          },
-          (error: unknown) =>
-            log('[selectProfessional] the choice is not saved to the user: ' + describe(error)),
-        );
-      }
-      bus.emit('ProfessionalSelected', record);
-    },
-
-    async getProfessionalIfNeeded(forced) {
-      const id = runtime.professional_id;
-      if (typeof id !== 'number' || !(id >= 0)) throw new Error('no current salon');
-      const record = await appService.getProfessional(id, forced);
-      applySalon(record);
-      return record;
-    },
-
-    async professionalChoice() {
-      let list: SalonSummary[];
-      try {
-        list = await appService.getProfessionals();
-      } catch (error) {
-        log('[professionalChoice] no salon list: ' + describe(error));
-        return;
-      }
-      state.professionals = list ?? [];
-      await chooseAmong(state.professionals);
-    },
+    ...salonChoice.ops,
 
     shopVisibility() {
-      const hide = sameId(state.user?.hide_shop, 1) || sameId(state.professional?.professional?.hide_shop, 1);
-      const shop = state.menu[1];
-      if (shop) shop.hidden = hide;
-      state.ratioClass = hide ? 'one-by-one' : 'three-by-two';
+      applyShopVisibility(state, state.user);
     },
 
     openNotificationsList() {
@@ -419,7 +255,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   );
   deps.startPermissionChecks?.();
   subscriptions.push(...subscribeLoginEvents(bus, frame));
-  (frame as { started: Promise<void> }).started = startCheck().catch((error: unknown) =>
+  (frame as { started: Promise<void> }).started = salonChoice.checkUser().catch((error: unknown) =>
     log('[checkUser] ' + String(error)),
   );
   return frame;

@@ -12,7 +12,7 @@ async function setup(answer = true) {
   ctx.runtime.gcm_id = 'tok-1';
   ctx.runtime.os = 'browser';
   ctx.runtime.professional_id = 1;
-  const services = new Services();
+  const services = new Services(ctx.state);
   services.records.set(1, salon(1));
   const asked: Parameters<ConfirmPopup>[0][] = [];
   const frame = createAppCtrl({

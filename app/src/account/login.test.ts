@@ -29,7 +29,7 @@ async function setup(options: { configureFacebook?: boolean } = {}) {
   ctx.runtime.gcm_id = 'tok-1';
   ctx.runtime.os = 'browser';
   ctx.runtime.professional_id = 1;
-  const services = new Services();
+  const services = new Services(ctx.state);
   services.records.set(1, salon(1));
   const channel = testChannel(ctx);
   const userService = createUserService(ctx, channel);

@@ -5,7 +5,7 @@ import type { HomeTile, Reservation } from '../shell/records';
 import { createHomeCtrl, type HomeFrame } from './HomeCtrl';
 
 function homeTiles(): HomeTile[] {
-  const base = { src: '', style: '', hidden: false };
+  const base = { src: '', hidden: false };
   return [
     {
       ...base,

@@ -155,7 +155,6 @@ describe('loadAll', () => {
     expect(report.images).toBe(false);
     expect(s.files.downloads()).toEqual([]);
     expect(s.ctx.state.menu.map((t) => t.src)).toEqual([DIR + 'menu-01.jpg', DIR + 'menu-02.jpg', DIR + 'menu-03.jpg']);
-    expect(s.ctx.state.menu[0].style).toBe("background-image: url('" + DIR + "menu-01.jpg?v=0.5')");
     expect(s.ctx.state.backgroundStyle).toBe(
       "background-image: url('" + DIR + "background-01.jpg?v=0.5'); background-position: center; background-size: cover",
     );
@@ -168,7 +167,6 @@ describe('loadAll', () => {
     await s.loader.loadAll();
     await settle();
     expect(s.ctx.state.menu[1].src).toBe(DIR + 'menu-02.jpg');
-    expect(s.ctx.state.menu[1].style).toContain(DIR + 'menu-02.jpg?v=');
     expect(s.ctx.state.pictureUrls).not.toHaveProperty(DIR + 'menu-02.jpg');
     expect(s.ctx.state.pictureUrls).toHaveProperty(DIR + 'menu-01.jpg');
   });
@@ -188,22 +186,22 @@ describe('loadAll', () => {
     const s = setup();
     s.ctx.runtime.targetDir = undefined;
     await s.loader.loadAll();
-    expect(s.ctx.state.menu.map((t) => [t.src, t.style])).toEqual([['', ''], ['', ''], ['', '']]);
+    expect(s.ctx.state.menu.map((t) => t.src)).toEqual(['', '', '']);
     expect(s.ctx.state.backgroundStyle).toBe('');
     expect(s.ctx.runtime.appImages).toEqual({ menu: ['', '', ''], background: '' });
   });
 });
 
 describe('createMenu', () => {
-  it('draws one suffix per call, shared by every picture', () => {
+  it('gives the tiles their paths and draws a fresh suffix per call for the background', () => {
     const s = setup();
     s.ctx.runtime.appImages = { menu: ['/p/a.jpg', '', '/p/c.jpg'], background: '/p/bg.jpg' };
     s.ctx.platform.clock.randomValues = [0.25, 0.75];
     s.loader.createMenu({});
-    expect(s.ctx.state.menu.map((t) => t.style)).toEqual(["background-image: url('/p/a.jpg?v=0.25')", '', "background-image: url('/p/c.jpg?v=0.25')"]);
+    expect(s.ctx.state.menu.map((t) => t.src)).toEqual(['/p/a.jpg', '', '/p/c.jpg']);
     expect(s.ctx.state.backgroundStyle).toContain("url('/p/bg.jpg?v=0.25')");
     expect(s.ctx.state.ratioClass).toBe('three-by-two');
     s.loader.createMenu(null);
-    expect(s.ctx.state.menu[0].style).toBe("background-image: url('/p/a.jpg?v=0.75')");
+    expect(s.ctx.state.backgroundStyle).toContain("url('/p/bg.jpg?v=0.75')");
   });
 });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../shell/context';
-import type { HomeTile, UserRecord } from '../shell/records';
+import type { AppState } from '../shell/appState';
+import { sameId, type HomeTile, type UserRecord } from '../shell/records';
 import { createLanding, type Landing } from './landing';
 import type { PictureUrls } from './pictureUrls';
 import { BACKGROUND_FILE, MENU_FILES } from './pictures';
@@ -30,8 +31,18 @@ export interface LoaderDeps {
 
 type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
 
-function isOne(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) === 1;
+/**
+ * The shop rule: the user or the salon may hide the Shop tile, and the tiles then turn square.
+ * The one writer of `ratioClass` and of the tiles' `hidden`.
+ */
+export function applyShopVisibility(
+  state: Pick<AppState, 'menu' | 'ratioClass' | 'professional'>,
+  user: Pick<UserRecord, 'hide_shop'> | null | undefined,
+): void {
+  const hide = sameId(user?.hide_shop, 1) || sameId(state.professional?.professional?.hide_shop, 1);
+  const shop = state.menu[1];
+  if (shop) shop.hidden = hide;
+  state.ratioClass = hide ? 'one-by-one' : 'three-by-two';
 }
 
 function tiles(): HomeTile[] {
@@ -42,7 +53,6 @@ function tiles(): HomeTile[] {
     browser,
     dest_logged,
     dest_not_logged,
-    style: '',
     hidden: false,
   });
   return [tile(1, 'Prenotazioni', false, 'booking-list', 'book'), tile(2, 'Shop', true, 'shop', 'shop'), tile(3, 'News', true, '', '')];
@@ -55,19 +65,14 @@ export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
 
   function createMenu(user: UserRecord | null | undefined): void {
     const menu = tiles();
-    const hideShop = isOne(user?.hide_shop) || isOne(state.professional?.professional?.hide_shop);
-    state.ratioClass = hideShop ? 'one-by-one' : 'three-by-two';
-    menu[1].hidden = hideShop;
     // A fresh suffix per build makes the web view read the files again.
     const suffix = '?v=' + ctx.platform.clock.random();
     const images = runtime.appImages;
     menu.forEach((tile, i) => {
-      const path = images.menu[i];
-      if (!path) return;
-      tile.src = path;
-      tile.style = "background-image: url('" + path + suffix + "')";
+      if (images.menu[i]) tile.src = images.menu[i];
     });
     state.menu = menu;
+    applyShopVisibility(state, user);
     state.backgroundStyle = images.background
       ? "background-image: url('" + images.background + suffix + "'); background-position: center; background-size: cover"
       : '';
@@ -95,10 +100,7 @@ export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
     const salonsLoad =
       !state.professionals || state.professionals.length === 0
         ? app.getProfessionals().then(
-            (list) => {
-              state.professionals = list;
-              report.professionals = true;
-            },
+            () => void (report.professionals = true),
             () => undefined,
           )
         : Promise.resolve();
@@ -117,10 +119,7 @@ export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
       if (!(id > 0)) return;
       await Promise.all([
         app.loadReservations().then(
-          (list) => {
-            state.reservations = list;
-            report.reservations = true;
-          },
+          () => void (report.reservations = true),
           () => undefined,
         ),
         app.getProfessional(id, true).then(

@@ -1,12 +1,28 @@
+import type { LocalStore } from '../platform/ports';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary } from '../shell/records';
 import { answerOf, isObject, parseAnswer } from '../server/answer';
 import { ServerError } from '../server/errors';
 
+/** The salon data: the only writer of `professional` and `professionals` in AppState. */
 export interface Salons {
+  /** The group's salons; they become `professionals`. */
   getProfessionals(): Promise<SalonSummary[]>;
+  /** A salon's record; it becomes `professional`, and is stored when it came from the server. */
   getProfessional(id: number | string, forced: boolean): Promise<SalonRecord>;
+  /** No salon is current any more (a disabled or unloadable one). */
+  forgetProfessional(): void;
+}
+
+/** The salon id of the stored salon record, 0 when there is none (the one place that reads it). */
+export function storedSalonId(localStore: Pick<LocalStore, 'getItem'>): number {
+  const text = localStore.getItem('professional_data');
+  if (!text) return 0;
+  const record = parseAnswer(text);
+  const salon = isObject(record) && isObject(record.professional) ? record.professional : undefined;
+  const id = Number(salon?.id);
+  return Number.isFinite(id) && id > 0 ? id : 0;
 }
 
 type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'bus' | 'platform'>;
@@ -42,13 +58,13 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
       log.log('[loadProfessionals] Error on server 1');
       throw new ServerError('get_professionals', reply, 'answer 0');
     }
-    if (answer === '') return [];
-    const list = parseAnswer(answer);
+    const list = answer === '' ? [] : parseAnswer(answer);
     if (!Array.isArray(list)) {
       log.log('[loadProfessionals] Unreadable answer');
       throw new ServerError('get_professionals', reply, 'unreadable answer');
     }
-    return list as SalonSummary[];
+    ctx.state.professionals = list as SalonSummary[];
+    return ctx.state.professionals;
   }
 
   /** The stored record when it may serve: it is tied to the stored user's salon only. */
@@ -96,5 +112,9 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
     throw failure;
   }
 
-  return { getProfessionals, getProfessional };
+  function forgetProfessional(): void {
+    ctx.state.professional = null;
+  }
+
+  return { getProfessionals, getProfessional, forgetProfessional };
 }

@@ -10,6 +10,7 @@ export interface ImageCounts {
 export interface AppService {
   getProfessionals(): Promise<SalonSummary[]>;
   getProfessional(id: number | string, forced: boolean): Promise<SalonRecord>;
+  forgetProfessional(): void;
   loadReservations(): Promise<Reservation[]>;
   checkAndDownloadImagesVersion(force_data_update?: boolean): Promise<ImageCounts>;
   /** The loader's offer preload: always resolves, true when the offer picture is ready. */

@@ -141,7 +141,6 @@ export interface HomeTile {
   browser: boolean;
   dest_logged: string;
   dest_not_logged: string;
-  style: string;
   hidden: boolean;
 }
 

@@ -1,6 +1,7 @@
 /** Small recording doubles of the data services and the loader, for the frame's and screens' tests. */
 import type { AppService, UserService } from '../data/services';
 import type { Call } from '../platform/fakes';
+import type { AppState } from '../shell/appState';
 import type { Reservation, SalonRecord, SalonSummary, UserRecord } from '../shell/records';
 
 export function salon(
@@ -38,17 +39,28 @@ export class Services {
   /** The reservations loadReservations gives, or an Error for a failed load. */
   reservations: Reservation[] | Error = [];
 
+  /** The state the salon operations write, as the real salon service does; none: they write nothing. */
+  constructor(private readonly state?: Pick<AppState, 'professional' | 'professionals'>) {}
+
   readonly appService: AppService = {
     getProfessionals: async () => {
       this.calls.push({ op: 'getProfessionals', args: [] });
       if (this.salons instanceof Error) throw this.salons;
-      return this.salons.map((s) => ({ ...s }));
+      const list = this.salons.map((s) => ({ ...s }));
+      if (this.state) this.state.professionals = list;
+      return list;
     },
     getProfessional: async (id, forced) => {
       this.calls.push({ op: 'getProfessional', args: [id, forced] });
       const record = this.records.get(Number(id));
       if (!record || record instanceof Error) throw record ?? new Error('no salon ' + id);
-      return structuredClone(record);
+      const copy = structuredClone(record);
+      if (this.state) this.state.professional = copy;
+      return copy;
+    },
+    forgetProfessional: () => {
+      this.calls.push({ op: 'forgetProfessional', args: [] });
+      if (this.state) this.state.professional = null;
     },
     loadReservations: async () => {
       this.calls.push({ op: 'loadReservations', args: [] });

@@ -1,0 +1,215 @@
+/**
+ * The salon choice and the start-of-app check of the stored user: which salon the app works
+ * for, reloaded at start, chosen from the list when none is known, and saved to the user.
+ */
+import type { AppContext } from '../shell/context';
+import { sameId, type SalonRecord, type SalonSummary, type UserRecord } from '../shell/records';
+import type { Landing } from './landing';
+import { storedSalonId } from './salons';
+import type { AppService, UserService } from './services';
+
+/** The one part of the calendar the salon choice drives: the slot length of the current salon. */
+export interface SlotLengthSetter {
+  setTimeSlotDelay(minutes: unknown): void;
+}
+
+/** What the salon choice needs to know of the start-up loader's forced landing. */
+export type LoaderLanding = Pick<Landing, 'landed' | 'onLanded'>;
+
+/** The frame's part: its signed-in flag and the home screen's shop rule. */
+export interface SalonChoiceHost {
+  isLogged: boolean;
+  setAvatar(): void;
+  shopVisibility(): void;
+}
+
+export interface SalonChoiceDeps {
+  ctx: AppContext;
+  appService: Pick<AppService, 'getProfessionals' | 'getProfessional' | 'forgetProfessional'>;
+  userService: Pick<UserService, 'getUser2' | 'setUser'>;
+  calendar: SlotLengthSetter;
+  /** The loader's landing; the salon choice waits for it. */
+  loader?: LoaderLanding;
+  host: () => SalonChoiceHost;
+}
+
+/** The salon operations every screen reaches through the frame. */
+export interface SalonChoiceOps {
+  titleClick(): Promise<void>;
+  selectProfessional(item: Pick<SalonSummary, 'professional_id'>): Promise<void>;
+  /** Reloads the current salon; rejects when no salon id is known or the fetch fails. */
+  getProfessionalIfNeeded(forced: boolean): Promise<SalonRecord>;
+  professionalChoice(): Promise<void>;
+}
+
+export interface SalonChoice {
+  ops: SalonChoiceOps;
+  /** The start-of-app check of the stored user and the salon steps it starts. */
+  checkUser(): Promise<void>;
+}
+
+function filled(value: unknown): boolean {
+  return (
+    value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0)
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A salon id as the run-time value holds it: absent ids become NaN, which no check accepts. */
+function toSalonId(value: unknown): number {
+  if (value === undefined || value === null) return NaN;
+  return Number(value);
+}
+
+export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
+  const { ctx, appService, userService, calendar, host } = deps;
+  const { state, runtime, bus, nav, platform } = ctx;
+  const log = (line: string) => platform.log.log(line);
+
+  // The salon service has made the record current; the frame follows it.
+  const applySalon = (record: SalonRecord) => {
+    calendar.setTimeSlotDelay(record.parameters?.timeslot);
+    host().setAvatar();
+  };
+
+  /** Opens the salon choice, after the loader's landing when one is under way, so the landing cannot cover it. */
+  const openChoice = () => {
+    const loader = deps.loader;
+    if (loader && !loader.landed) {
+      log('[professionalChoice] waiting for the loader to land');
+      const off = loader.onLanded(() => {
+        off();
+        nav.go('app.professionals');
+      });
+    } else {
+      nav.go('app.professionals');
+    }
+  };
+
+  const chooseAmong = (list: SalonSummary[]): Promise<void> => {
+    if (list.length === 1) return ops.selectProfessional(list[0]);
+    if (list.length > 1) openChoice();
+    return Promise.resolve();
+  };
+
+  const dropSalon = () => {
+    runtime.professional_id = 0;
+    appService.forgetProfessional();
+    return ops.professionalChoice();
+  };
+
+  /** Reloads the salon the app starts with; a disabled or unloadable one sends the client to the choice. */
+  const checkStartSalon = async (alertWhenDisabled: boolean): Promise<void> => {
+    let record: SalonRecord;
+    try {
+      record = await ops.getProfessionalIfNeeded(true);
+    } catch (error) {
+      log('[checkUser] the start salon did not load, choosing again: ' + describe(error));
+      return dropSalon();
+    }
+    if (sameId(record.professional?.enabled, 0)) {
+      if (alertWhenDisabled)
+        await platform.dialogs
+          .alert('professional disattivato')
+          .catch(() => log('[checkUser] the disabled-salon alert could not be shown'));
+      return dropSalon();
+    }
+  };
+
+  const ops: SalonChoiceOps = {
+    async titleClick() {
+      if (!filled(state.professionals)) {
+        try {
+          await appService.getProfessionals();
+        } catch (error) {
+          log('[titleClick] no salon list: ' + describe(error));
+          return;
+        }
+      }
+      await chooseAmong(state.professionals);
+    },
+
+    async selectProfessional(item) {
+      let record: SalonRecord;
+      try {
+        record = await appService.getProfessional(item.professional_id, true);
+      } catch (error) {
+        log('[selectProfessional] salon not loaded: ' + describe(error));
+        return;
+      }
+      applySalon(record);
+      const newId = Number(record.professional?.id);
+      runtime.professional_id = Number.isFinite(newId) ? newId : 0;
+      if (host().isLogged) {
+        // Saved in the background: the announcement does not wait for it.
+        void userService.getUser2().then(
+          (user) => {
+            if (sameId(user.professional_id, runtime.professional_id)) return;
+            user.os = runtime.os;
+            user.app_info = ctx.config.appInfo;
+            user.professional_id = runtime.professional_id;
+            userService.setUser(user);
+          },
+          (error: unknown) =>
+            log('[selectProfessional] the choice is not saved to the user: ' + describe(error)),
+        );
+      }
+      bus.emit('ProfessionalSelected', record);
+    },
+
+    async getProfessionalIfNeeded(forced) {
+      const id = runtime.professional_id;
+      if (typeof id !== 'number' || !(id >= 0)) throw new Error('no current salon');
+      const record = await appService.getProfessional(id, forced);
+      applySalon(record);
+      return record;
+    },
+
+    async professionalChoice() {
+      try {
+        await appService.getProfessionals();
+      } catch (error) {
+        log('[professionalChoice] no salon list: ' + describe(error));
+        return;
+      }
+      await chooseAmong(state.professionals);
+    },
+  };
+
+  async function checkUser(): Promise<void> {
+    let user: UserRecord | undefined;
+    try {
+      user = await userService.getUser2();
+    } catch {
+      // No stored user: the check goes on as for a client without an account.
+      user = undefined;
+    }
+    let salonSteps: Promise<void>;
+    const frame = host();
+    if (user) {
+      state.user = user;
+      frame.isLogged = true;
+      frame.setAvatar();
+      runtime.professional_id = toSalonId(user.professional_id);
+      salonSteps = sameId(runtime.professional_id, 0) ? ops.professionalChoice() : checkStartSalon(false);
+    } else {
+      if (sameId(runtime.professional_id, 0)) {
+        // Without an account nothing else remembers the client's choice, and asking again
+        // at every start would throw that choice away.
+        const stored = storedSalonId(platform.localStore);
+        if (stored > 0) {
+          log('[checkUser] no user, keeping the stored salon ' + stored);
+          runtime.professional_id = stored;
+        }
+      }
+      salonSteps = sameId(runtime.professional_id, 0) ? ops.professionalChoice() : checkStartSalon(true);
+    }
+    frame.shopVisibility();
+    await salonSteps;
+  }
+
+  return { ops, checkUser };
+}
