@@ -10,14 +10,21 @@
  *    extending `ScreenCtrl` (`built`, `entered`, `discarded`), in the folder of its subsystem;
  * 3. the template: templates/<layout>.vue, which takes its controller with
  *    `const ctrl = useScreenCtrl<XCtrl>()` and only binds to it;
- * 4. the entry here: `'app.x': screen(lazy(() => import('./templates/x.vue')), (s) =>
- *    createXCtrl({ ctx: s.ctx, ... }))`. Import the layout statically only when the screen
- *    is on the first road (loading, home, salon choice); every other one loads on first entry.
- *    What a controller needs beyond `ScreenServices` is added to it and wired in main.ts.
+ * 4. the entry here. A screen off the first road (the rule) comes with its controller in files
+ *    of their own, fetched on first entry or ahead (`BOOKING_ROAD`):
+ *      'app.x': lazyScreen(async () => {
+ *        const [layout, { createXCtrl }] = await Promise.all([
+ *          import('./templates/x.vue'), import('./subsystem/XCtrl')]);
+ *        return { layout: layout.default, controller: (s) => createXCtrl({ ctx: s.ctx, ... }) };
+ *      }),
+ *    Only a screen of the first road (loading, home, salon choice) is imported statically:
+ *    `'app.x': screen(x, (s) => createXCtrl({ ctx: s.ctx, ... }))`. Import nothing of a lazy
+ *    screen statically elsewhere, or it lands in the initial bundle again (the build prints
+ *    its size). What a controller needs beyond `ScreenServices` is added to it and wired in
+ *    main.ts.
  */
-import { defineComponent, h, shallowRef, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { AppCtrl } from './account/AppCtrl';
-import { createBookCtrl } from './booking/BookCtrl';
 import type { Reminders } from './booking/bookRequest';
 import type { Calendar } from './booking/calendar';
 import { createHomeCtrl } from './data/HomeCtrl';
@@ -28,12 +35,11 @@ import type { AppService, UserService } from './data/services';
 import type { ApiService } from './server/apiService';
 import type { AppContext } from './shell/context';
 import type { Filters } from './shell/filters';
-import type { StateName } from './shell/navigation';
+import type { Params, StateName } from './shell/navigation';
 import type { ControllerFactory, ScreenCtrl, ScreenResolver } from './shell/screen';
 import home from './templates/home.vue';
 import loading from './templates/loading.vue';
 import professionals from './templates/professionals.vue';
-import waiting from './templates/waiting.vue';
 
 /** What the composition root hands the controller factories. */
 export interface ScreenServices {
@@ -49,10 +55,14 @@ export interface ScreenServices {
   reminders: Reminders;
 }
 
-export interface Screen<C extends ScreenCtrl = ScreenCtrl> {
+/** A screen's layout and the factory of its controller, given the services. */
+interface Parts<C extends ScreenCtrl> {
   layout: Component;
   controller(services: ScreenServices): ControllerFactory<C>;
 }
+
+/** A screen on the first road, in the initial bundle, or one fetched on first entry (or ahead). */
+export type Screen<C extends ScreenCtrl = ScreenCtrl> = Parts<C> | { fetch(): Promise<Parts<C>> };
 
 function screen<C extends ScreenCtrl>(
   layout: Component,
@@ -62,52 +72,27 @@ function screen<C extends ScreenCtrl>(
 }
 
 /**
- * A layout loaded on first entry. Until it is there the screen shows a spinner; when it
- * cannot be fetched (no network), a message with a retry button.
+ * A screen off the first road: its layout and its controller come in files of their own,
+ * fetched once (a failed fetch may be tried again).
  */
-function lazy(load: () => Promise<{ default: Component }>): Component {
-  let loaded: Component | undefined;
-  let pending: Promise<Component> | undefined;
-  /** One fetch at a time; a failed one may be tried again. */
-  const fetchOnce = (): Promise<Component> => {
-    pending ??= load().then(
-      (module) => (loaded = module.default),
-      (error: unknown) => {
+function lazyScreen<C extends ScreenCtrl>(load: () => Promise<Parts<C>>): Screen<C> {
+  let pending: Promise<Parts<C>> | undefined;
+  return {
+    fetch() {
+      pending ??= load().catch((error: unknown) => {
         pending = undefined;
         throw error;
-      },
-    );
-    return pending;
-  };
-  const component = defineComponent({
-    setup() {
-      const layout = shallowRef(loaded);
-      const failed = shallowRef(false);
-      const fetchLayout = () => {
-        failed.value = false;
-        fetchOnce().then(
-          (ready) => (layout.value = ready),
-          () => {
-            console.log('[lazy] layout not fetched');
-            failed.value = true;
-          },
-        );
-      };
-      if (!loaded) fetchLayout();
-      return () =>
-        layout.value ? h(layout.value) : h(waiting, { failed: failed.value, onRetry: fetchLayout });
+      });
+      return pending;
     },
-  });
-  prefetchers.set(component, () => void fetchOnce().catch(() => undefined));
-  return component;
+  };
 }
 
-/** How to fetch each lazily loaded layout ahead of its first entry. */
-const prefetchers = new Map<Component, () => void>();
-
-const placeholder = lazy(() => import('./templates/placeholder.vue'));
 /** A screen whose layout is not built yet: the placeholder, with a controller that does nothing. */
-const comingSoon = screen(placeholder, () => () => ({}));
+const comingSoon = lazyScreen(async () => ({
+  layout: (await import('./templates/placeholder.vue')).default,
+  controller: () => () => ({}),
+}));
 
 export const SCREENS = {
   'app.loading': screen(loading, (s) => () => createLoadingCtrl({ ctx: s.ctx, loader: s.loader })),
@@ -117,19 +102,25 @@ export const SCREENS = {
     createProfessionalsCtrl({ ctx: s.ctx, frame: s.frame() }),
   ),
   'app.browser': comingSoon,
-  'app.book': screen(
-    lazy(() => import('./templates/book.vue')),
-    (s) =>
-      createBookCtrl({
-        ctx: s.ctx,
-        frame: s.frame(),
-        calendar: s.calendar,
-        filters: s.filters,
-        api: s.api,
-        users: s.userService,
-        reminders: s.reminders,
-      }),
-  ),
+  'app.book': lazyScreen(async () => {
+    const [layout, { createBookCtrl }] = await Promise.all([
+      import('./templates/book.vue'),
+      import('./booking/BookCtrl'),
+    ]);
+    return {
+      layout: layout.default,
+      controller: (s) =>
+        createBookCtrl({
+          ctx: s.ctx,
+          frame: s.frame(),
+          calendar: s.calendar,
+          filters: s.filters,
+          api: s.api,
+          users: s.userService,
+          reminders: s.reminders,
+        }),
+    };
+  }),
   'app.booking-list': comingSoon,
   'app.booking-confirmed': comingSoon,
   'app.notifications-list': comingSoon,
@@ -138,15 +129,22 @@ export const SCREENS = {
 /** The screens a client reaches from the home screen, fetched ahead once it has painted. */
 const BOOKING_ROAD: StateName[] = ['app.book'];
 
-/** Fetches the booking road's layouts ahead, so that the first tap does not wait for the network. */
+/** Fetches the booking road's screens ahead, so that the first tap does not wait for the network. */
 export function prefetchBookingRoad(): void {
-  for (const state of BOOKING_ROAD) prefetchers.get(SCREENS[state].layout)?.();
+  for (const state of BOOKING_ROAD) {
+    const entry: Screen = SCREENS[state];
+    if ('fetch' in entry) entry.fetch().catch(() => console.log('[prefetch] ' + state + ' not fetched'));
+  }
 }
 
 /** The screen stack's view of the registry, bound to the services. */
 export function screenResolver(services: ScreenServices): ScreenResolver {
+  const bind = (parts: Parts<ScreenCtrl>) => ({
+    layout: parts.layout,
+    controller: (params: Params) => parts.controller(services)(params),
+  });
   return (state) => {
     const entry: Screen = SCREENS[state];
-    return { layout: entry.layout, controller: (params) => entry.controller(services)(params) };
+    return 'fetch' in entry ? { load: () => entry.fetch().then(bind) } : bind(entry);
   };
 }

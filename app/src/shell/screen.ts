@@ -22,8 +22,14 @@ export interface ScreenParts {
   controller: ControllerFactory;
 }
 
+/** A screen off the first road: its layout and controller come in a file of their own. */
+export interface LazyScreenParts {
+  /** Fetches the parts; a failed fetch may be tried again. */
+  load(): Promise<ScreenParts>;
+}
+
 /** The parts of each state's screen (the registry in screens.ts, wired by main.ts). */
-export type ScreenResolver = (state: StateName) => ScreenParts;
+export type ScreenResolver = (state: StateName) => ScreenParts | LazyScreenParts;
 
 /** The screens' parts by state, provided by main.ts. */
 export const SCREENS: InjectionKey<ScreenResolver> = Symbol('screens');

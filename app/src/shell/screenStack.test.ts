@@ -64,7 +64,19 @@ const Screen = defineComponent({
   },
 });
 
-function mount(layout: Component = Screen) {
+/** Stands in for the spinner and the retry of a screen still on its way. */
+let retry: (() => void) | undefined;
+const Waiting = defineComponent({
+  props: { failed: Boolean },
+  emits: ['retry'],
+  setup(props, { emit }) {
+    retry = () => emit('retry');
+    return () => h('waiting', props.failed ? 'failed' : 'waiting');
+  },
+});
+
+/** `fetchParts`: the screens come in a file of their own, fetched through it. */
+function mount(layout: Component = Screen, fetchParts?: () => Promise<void>) {
   const nav = createNavigator();
   const events: string[] = [];
   const factory: ControllerFactory<Probe> = (params) => {
@@ -78,7 +90,15 @@ function mount(layout: Component = Screen) {
   };
   const root = node('root');
   const app = createApp({
-    render: () => h(ScreenStack, { nav, screenFor: () => ({ layout, controller: factory }) }),
+    render: () =>
+      h(ScreenStack, {
+        nav,
+        waiting: Waiting,
+        screenFor: () =>
+          fetchParts
+            ? { load: () => fetchParts().then(() => ({ layout, controller: factory })) }
+            : { layout, controller: factory },
+      }),
   });
   app.mount(root);
   const go = async (state: StateName, params = {}, reload = false) => {
@@ -166,4 +186,48 @@ describe('screen stack', () => {
     await new Promise((r) => setTimeout(r));
     expect(shown()).toEqual(['app.book#1 app.book#1']);
   });
+
+  it('a screen fetched on entry: its controller is built and entered when the parts arrive; a failed fetch offers a retry', async () => {
+    let attempts = 0;
+    const gates: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const fetchParts = () => {
+      attempts++;
+      return new Promise<void>((resolve, reject) => gates.push({ resolve, reject }));
+    };
+    const { go, take, shown } = mount(Screen, fetchParts);
+    await go('app.book');
+    expect(shown()).toEqual(['waiting']);
+    gates[0].reject(new Error('offline'));
+    await flush();
+    expect(shown()).toEqual(['failed']);
+    expect(take()).toEqual([]);
+
+    retry?.();
+    await flush();
+    expect(attempts).toBe(2);
+    gates[1].resolve();
+    await flush();
+    expect(take()).toEqual(['built app.book#1', 'entered app.book#1']);
+    expect(shown()).toEqual(['app.book#1 app.book#1']);
+  });
+
+  it('a screen left before its parts arrive is entered only when shown again', async () => {
+    const gates: (() => void)[] = [];
+    const { go, take } = mount(Screen, () => new Promise<void>((resolve) => gates.push(resolve)));
+    await go('app.home');
+    gates.shift()!();
+    await flush();
+    await go('app.book');
+    await go('app.home');
+    take();
+    gates.shift()!();
+    await flush();
+    // The booking screen's controller is built, not entered: the home screen is the one shown.
+    expect(take()).toEqual([expect.stringMatching(/^built /)]);
+  });
 });
+
+async function flush(): Promise<void> {
+  await new Promise((r) => setTimeout(r));
+  await nextTick();
+}

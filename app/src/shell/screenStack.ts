@@ -3,27 +3,32 @@ import {
   h,
   KeepAlive,
   onActivated,
+  onDeactivated,
   onUnmounted,
   provide,
+  shallowRef,
   type Component,
   type PropType,
 } from 'vue';
 import type { Navigator, ScreenEntry } from './navigation';
-import type { ScreenResolver } from './screen';
+import type { ScreenCtrl, ScreenParts, ScreenResolver } from './screen';
 import { ENTRY, SCREEN_CTRL } from './useScreenCtrl';
 
 /**
  * Renders the navigator's current screen through KeepAlive. Each build gets a component of
  * its own, named by its key, so KeepAlive keeps exactly the navigator's cached builds and
  * drops (unmounts) any other: that is what lets one state have two builds, or be rebuilt.
- * The build's component makes the controller and drives its hooks itself, so a layout that
- * is still loading misses no entry.
+ * The build's component makes the controller and drives its hooks itself. A screen whose
+ * parts are still on their way shows `waiting` (a spinner, or a retry once the fetch failed);
+ * its controller is built when they arrive, and entered then if the screen is shown.
  */
 export const ScreenStack = defineComponent({
   name: 'ScreenStack',
   props: {
     nav: { type: Object as PropType<Pick<Navigator, 'current' | 'cached'>>, required: true },
     screenFor: { type: Function as PropType<ScreenResolver>, required: true },
+    /** Shown while a lazy screen's parts load; props `failed`, event `retry`. */
+    waiting: { type: Object as PropType<Component>, default: undefined },
   },
   setup(props) {
     const builds = new Map<string, Component>();
@@ -31,18 +36,48 @@ export const ScreenStack = defineComponent({
     function buildOf(entry: ScreenEntry): Component {
       let component = builds.get(entry.key);
       if (!component) {
-        const { layout, controller } = props.screenFor(entry.state);
+        const parts = props.screenFor(entry.state);
         component = defineComponent({
           name: entry.key,
           setup() {
             const params = entry.params;
-            const ctrl = controller(params);
-            ctrl.built?.(params);
-            onActivated(() => ctrl.entered?.(params));
-            onUnmounted(() => ctrl.discarded?.());
+            const slot: { ctrl: ScreenCtrl | null } = { ctrl: null };
+            const layout = shallowRef<Component | null>(null);
+            const failed = shallowRef(false);
+            let shown = false;
+
+            const start = (ready: ScreenParts) => {
+              const ctrl = ready.controller(params);
+              slot.ctrl = ctrl;
+              ctrl.built?.(params);
+              if (shown) ctrl.entered?.(params);
+              layout.value = ready.layout;
+            };
+            const fetchParts = () => {
+              if (!('load' in parts)) return;
+              failed.value = false;
+              parts.load().then(start, () => {
+                console.log('[screen] ' + entry.state + ': parts not fetched');
+                failed.value = true;
+              });
+            };
+
+            onActivated(() => {
+              shown = true;
+              slot.ctrl?.entered?.(params);
+            });
+            onDeactivated(() => {
+              shown = false;
+            });
+            onUnmounted(() => slot.ctrl?.discarded?.());
             provide(ENTRY, entry);
-            provide(SCREEN_CTRL, ctrl);
-            return () => h(layout);
+            provide(SCREEN_CTRL, slot);
+            if ('load' in parts) fetchParts();
+            else start(parts);
+            return () => {
+              if (layout.value) return h(layout.value);
+              return props.waiting ? h(props.waiting, { failed: failed.value, onRetry: fetchParts }) : null;
+            };
           },
         });
         builds.set(entry.key, component);

@@ -4,8 +4,8 @@ import { FRAME, type ScreenCtrl } from './screen';
 
 /** The screen build a component belongs to, provided by the screen stack. */
 export const ENTRY: InjectionKey<ScreenEntry> = Symbol('entry');
-/** The controller of that build, provided by the screen stack. */
-export const SCREEN_CTRL: InjectionKey<ScreenCtrl> = Symbol('screen-ctrl');
+/** The controller of that build, provided by the screen stack (set once a lazy screen's parts are in). */
+export const SCREEN_CTRL: InjectionKey<{ ctrl: ScreenCtrl | null }> = Symbol('screen-ctrl');
 
 /**
  * The controller the screen stack built for the screen this component belongs to. The
@@ -13,7 +13,7 @@ export const SCREEN_CTRL: InjectionKey<ScreenCtrl> = Symbol('screen-ctrl');
  * here is the one that layout's entry builds.
  */
 export function useScreenCtrl<C extends ScreenCtrl>(): C {
-  const ctrl = inject(SCREEN_CTRL, null);
+  const ctrl = inject(SCREEN_CTRL, null)?.ctrl;
   if (!ctrl) throw new Error('[useScreenCtrl] called outside a screen');
   return ctrl as C;
 }
