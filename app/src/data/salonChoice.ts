@@ -119,17 +119,22 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
     }
   };
 
-  const ops: SalonChoiceOps = {
-    async titleClick() {
-      if (!filled(state.professionals)) {
-        try {
-          await appService.getProfessionals();
-        } catch (error) {
-          log('[titleClick] no salon list: ' + describe(error));
-          return;
-        }
+  /** Fetches the salon list (unless it is known and may serve) and chooses among it. */
+  const chooseFromList = async (tag: string, fetch: boolean): Promise<void> => {
+    if (fetch) {
+      try {
+        await appService.getProfessionals();
+      } catch (error) {
+        log(tag + ' no salon list: ' + describe(error));
+        return;
       }
-      await chooseAmong(state.professionals);
+    }
+    await chooseAmong(state.professionals);
+  };
+
+  const ops: SalonChoiceOps = {
+    titleClick() {
+      return chooseFromList('[titleClick]', !filled(state.professionals));
     },
 
     async selectProfessional(item) {
@@ -168,14 +173,8 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
       return record;
     },
 
-    async professionalChoice() {
-      try {
-        await appService.getProfessionals();
-      } catch (error) {
-        log('[professionalChoice] no salon list: ' + describe(error));
-        return;
-      }
-      await chooseAmong(state.professionals);
+    professionalChoice() {
+      return chooseFromList('[professionalChoice]', true);
     },
   };
 
