@@ -3,6 +3,7 @@
  * request and the phone step, with their checks, requests and announcements.
  */
 import type { Unsubscribe } from '../platform/ports';
+import { answerOf, isObject, parseAnswer } from '../server/answer';
 import type { AjaxReply } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import type { SalonRecord, UserRecord } from '../shell/records';
@@ -118,20 +119,13 @@ function validPassword(value: unknown): boolean {
   return typeof value === 'string' && value.length >= MIN_PASSWORD;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The answer object of a reply, or undefined when the answer is not a JSON object. */
 export function answerObject(reply: AjaxReply): Record<string, unknown> | undefined {
-  const answer = reply.body.slice(0, -1);
+  const answer = answerOf(reply);
   if (answer === '') return {};
-  try {
-    const value: unknown = JSON.parse(answer);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = parseAnswer(answer);
+  return isObject(value) ? value : undefined;
 }
 
 export function isRefusal(answer: Record<string, unknown>): boolean {
@@ -369,7 +363,7 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         warn(LOGIN_FAILED);
         return;
       }
-      if (isRecord(answer) && isRefusal(answer)) warn(String(scalar(answer.message) ?? '') || LOGIN_FAILED);
+      if (isObject(answer) && isRefusal(answer)) warn(String(scalar(answer.message) ?? '') || LOGIN_FAILED);
       else tell("L'email è stata inviata all'indirizzo da te specificato!");
     },
 

@@ -1,25 +1,15 @@
 /** The notices the salon sent to this device, with a copy for offline use. */
+import { isObject, parseAnswer } from '../server/answer';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 
 export const NOTICES_KEY = 'notifications';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A notices list as the app keeps it: the records of a list; anything else is no list. */
 function noticesOf(value: unknown): Record<string, unknown>[] | undefined {
-  return Array.isArray(value) ? value.filter(isRecord) : undefined;
+  return Array.isArray(value) ? value.filter(isObject) : undefined;
 }
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 export function createNotices(
   ctx: Pick<AppContext, 'runtime' | 'state' | 'platform'>,
@@ -31,7 +21,7 @@ export function createNotices(
     if (!ctx.runtime.gcm_id) ctx.runtime.gcm_id = 'not_supported';
     if (!ctx.state.isOnline) {
       const text = localStore.getItem(NOTICES_KEY);
-      const stored = text === null ? undefined : noticesOf(parse(text));
+      const stored = text === null ? undefined : noticesOf(parseAnswer(text));
       if (!stored) throw new Error('no stored notices');
       ctx.state.notifications = stored;
       return stored;
@@ -49,7 +39,7 @@ export function createNotices(
       throw new Error('no notices');
     }
     // An empty answer is no notices; one that is not a list leaves the kept copy alone.
-    const list = answer === '' ? [] : noticesOf(parse(answer));
+    const list = answer === '' ? [] : noticesOf(parseAnswer(answer));
     if (!list) {
       log.log('[loadNotifications] the answer is not a list');
       throw new Error('notices unreadable');

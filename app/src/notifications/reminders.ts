@@ -6,6 +6,7 @@ import dayjs from 'dayjs';
 import calendarPlugin from 'dayjs/plugin/calendar';
 import 'dayjs/locale/it';
 import type { LocalNotification } from '../platform/ports';
+import { isObject, parseAnswer } from '../server/answer';
 import type { AppContext } from '../shell/context';
 import { sameId, type Id, type Reservation } from '../shell/records';
 
@@ -60,9 +61,6 @@ export interface Reminders {
   syncNotifications(): Promise<void>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function schedulerIds(value: unknown): number[] {
   return Array.isArray(value) ? value.filter((id): id is number => Number.isInteger(id)) : [];
@@ -85,20 +83,15 @@ export function createReminders(ctx: Pick<AppContext, 'state' | 'platform'>, dep
     const record: StoredReminders = { lastId: -1, notifications: [] };
     const text = localStore.getItem(STORED_KEY);
     if (text === null) return record;
-    let value: unknown;
-    try {
-      value = text === '' ? {} : JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-    if (!isRecord(value)) {
+    const value = text === '' ? {} : parseAnswer(text);
+    if (!isObject(value)) {
       log.log('[addNotification] stored reminders unreadable, starting again');
       localStore.removeItem(STORED_KEY);
       return record;
     }
     if (Array.isArray(value.notifications)) {
       record.notifications = value.notifications
-        .filter(isRecord)
+        .filter(isObject)
         .map((e) => ({ ...e, ids: schedulerIds(e.ids) }) as StoredEntry);
     }
     const last = parseInt(String(value.lastId), 10);
