@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { fillLogin, modal, toast } from './support/account';
-import { DEMO_CLIENT, deskApi, deskLogin, resetServer } from './support/server';
+import { fillLogin, modal, signIn, toast } from './support/account';
+import { clearFaults, DEMO_CLIENT, deskApi, deskLogin, resetServer, setFault } from './support/server';
 
 /** "giovedì 24 dicembre" of a "YYYY-MM-DD" day, as the day strip labels it. */
 function dayName(date: string): string {
@@ -217,4 +217,36 @@ test('not signed in: the booking waits for the login, then goes by itself; the d
   await expect(card).toContainText('Marco');
   await expect(card).toContainText('Tonalizzante');
   await expect(card).toContainText('10:30');
+});
+
+test('signed in, on a slow network: the button shows the request on its way; a refusal says so and keeps the screen', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
+  await signIn(page);
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  await group(page, 'Piega').click();
+  await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).click();
+  await mainButton(page).click();
+  await dayStrip(page).locator('[role=radio]:not([aria-disabled])').nth(2).click();
+  await slotStrip(page).getByRole('radio').first().click();
+
+  await setFault(request, { action: 'book', body: '0', latency: 1500 });
+  await mainButton(page).click();
+  await expect(mainButton(page)).toHaveAttribute('aria-busy', 'true');
+  await expect(toast(page, 'Riprova. Prenotazione non inviata, internet non disponibile.')).toBeVisible();
+  await expect(mainButton(page)).toHaveAttribute('aria-busy', 'false');
+  await expect(screen(page)).toBeVisible();
+  await clearFaults(request);
+  expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toEqual([]);
+
+  // The notice stays until tapped; then a new pick of the time, and it goes through.
+  await toast(page, 'Riprova. Prenotazione non inviata').click();
+  await expect(toast(page, 'Riprova. Prenotazione non inviata')).toHaveCount(0);
+  await slotStrip(page).getByRole('radio').nth(1).click();
+  await mainButton(page).click();
+  await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+  expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
 });

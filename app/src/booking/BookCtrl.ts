@@ -65,6 +65,7 @@ export interface BookState {
   monthName: string;
   /** Raised when the strips are on screen and should scroll to the chosen day and slot. */
   stripsReady: number;
+  sending: boolean;
   readonly reservationData: Reservation | undefined;
 }
 
@@ -193,6 +194,7 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
     const ctrl: BookCtrl = reactive({
       ...initialFields(),
       stripsReady: 0,
+      sending: false,
 
       get reservationData() {
         return reservationOf();

@@ -45,6 +45,18 @@ describe('the booking request', () => {
     expect(t.frame.calls.map((c) => c.op)).toContain('closeMainLogin');
   });
 
+  it('the main button shows the request on its way until the answer comes', async () => {
+    const t = ready();
+    let answer: (body: { status: number; body: string }) => void = () => undefined;
+    t.ctx.platform.http.respond = () => new Promise((resolve) => (answer = resolve));
+    const pressed = t.ctrl.next();
+    await settle();
+    expect(t.ctrl.sending).toBe(true);
+    answer({ status: 200, body: body('1') });
+    await pressed;
+    expect(t.ctrl.sending).toBe(false);
+  });
+
   it('leaves out the note never typed, and what the app does not know', async () => {
     const t = ready();
     t.ctx.runtime.gcm_id = undefined;

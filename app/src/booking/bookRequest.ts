@@ -128,6 +128,8 @@ export interface BookRequestDeps {
 export interface BookRequestView extends BookChoice {
   bookMode: BookMode;
   bookDisabled: boolean;
+  /** A request is on its way (the main button shows it). */
+  sending: boolean;
   readonly reservationData: Reservation | undefined;
 }
 
@@ -157,6 +159,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
     const notice = NOTICES[mode];
     const sending = api.ajaxRequest('book', 'data', payload);
     frame.closeMainLogin();
+    view.sending = true;
     let answer: string;
     try {
       answer = answerOf(await sending);
@@ -164,6 +167,8 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
       log('[sendBookRequest] ' + mode + ': no answer');
       notify(notice.failure, 'toast-glass-attention');
       return;
+    } finally {
+      view.sending = false;
     }
     if (answer !== '1') {
       log('[sendBookRequest] ' + mode + ': refused');
