@@ -194,7 +194,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
     async logout() {
       frame.isLogged = false;
-      state.user = null;
       await userService.removeUser().catch(() => log('[logout] the stored user could not be removed'));
       frame.facebookButtonDisabled = false;
       await platform.facebook.logout().catch(() => log('[logout] Facebook sign-out failed'));

@@ -189,7 +189,6 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
     let salonSteps: Promise<void>;
     const frame = host();
     if (user) {
-      state.user = user;
       frame.isLogged = true;
       frame.setAvatar();
       runtime.professional_id = toSalonId(user.professional_id);

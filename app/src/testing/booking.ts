@@ -79,7 +79,7 @@ export function bookSetup(options: BookSetupOptions = {}) {
   if (options.now) ctx.platform.clock.set(options.now);
   ctx.state.professional = bookSalon();
   ctx.runtime.professional_id = 1;
-  const services = new Services(ctx.state);
+  const services = new Services();
   services.user = options.user === undefined ? userRecord() : options.user;
   ctx.state.user = services.user ? structuredClone(services.user) : null;
   const frame = fakeFrame(options.logged ?? true);

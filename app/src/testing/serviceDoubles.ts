@@ -40,7 +40,7 @@ export class Services {
   reservations: Reservation[] | Error = [];
 
   /** The state the salon operations write, as the real salon service does; none: they write nothing. */
-  constructor(private readonly state?: Pick<AppState, 'professional' | 'professionals'>) {}
+  constructor(private readonly state?: Pick<AppState, 'professional' | 'professionals' | 'user'>) {}
 
   readonly appService: AppService = {
     getProfessionals: async () => {
@@ -93,6 +93,7 @@ export class Services {
     getUser2: async () => {
       this.calls.push({ op: 'getUser2', args: [] });
       if (!this.user) throw new Error('no user');
+      if (this.state) this.state.user = structuredClone(this.user);
       return structuredClone(this.user);
     },
     getUserFormStorage: async () => {
@@ -104,6 +105,7 @@ export class Services {
     removeUser: async () => {
       this.calls.push({ op: 'removeUser', args: [] });
       this.user = null;
+      if (this.state) this.state.user = null;
     },
   };
 
