@@ -1,4 +1,6 @@
-import { gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { loadEnv, type Plugin } from 'vite';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
@@ -87,6 +89,32 @@ function initialJsSize(): Plugin {
   };
 }
 
+/** Writes a Brotli and a gzip copy beside each text file of the build; the booking server sends them as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lumaro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(name)) continue;
+        const file = join(outDir, name);
+        const data = readFileSync(file);
+        if (data.length < 1024) continue; // too small to gain from it
+        const quality = {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        };
+        writeFileSync(file + '.br', brotliCompressSync(data, { params: quality }));
+        writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 /** Tests whose results depend on the device's time zone. */
 const zonedTests = [
   'src/booking/dates.test.ts',
@@ -101,7 +129,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'production') checkAjaxServer(env.VITE_AJAX_SERVER);
   return {
-    plugins: [vue(), initialJsSize(), csp(env)],
+    plugins: [vue(), initialJsSize(), csp(env), precompress()],
     base: './',
     build: {
       outDir: 'dist',

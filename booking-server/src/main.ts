@@ -33,11 +33,19 @@ async function main(): Promise<void> {
     console.error(`[main] ${err.message}`);
     process.exit(1);
   }
-  const { host, port, deskPassword, testApi, publicHost } = settings;
+  const { host, port, deskPassword, testApi, sourceMaps, publicHost } = settings;
   const dbFile = resolve(process.env.LUMARO_DB || resolve(packageDir, '.data/lumaro.sqlite'));
   const appDir = resolve(process.env.LUMARO_APP_DIR || resolve(packageDir, '../app/dist'));
 
-  const booking = await createServer({ dbFile, port, deskPassword, testApi, appDir, publicHost });
+  const booking = await createServer({
+    dbFile,
+    port,
+    deskPassword,
+    testApi,
+    appDir,
+    sourceMaps,
+    publicHost,
+  });
   let main: ServerType;
   let sites: ServerType;
   try {

@@ -26,6 +26,8 @@ export interface ServerOptions {
   testApi?: boolean;
   /** Folder of the built app, served at "/". */
   appDir?: string;
+  /** Also serve the app's source maps. */
+  sourceMaps?: boolean;
   /** Where generated pictures are kept; by default beside the database. */
   picturesDir?: string;
   now?: () => number;
@@ -337,7 +339,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   app.route('/__test', test);
 
   // The built app.
-  app.get('*', serveApp(options.appDir));
+  app.get('*', serveApp(options.appDir, { sourceMaps: options.sourceMaps }));
 
   const sites = createSites();
 

@@ -11,6 +11,7 @@ export interface Settings {
   /** The desk password is the published development default. */
   defaultPassword: boolean;
   testApi: boolean;
+  sourceMaps: boolean;
   /** A host name, besides the loopback ones, under which phones may reach this server. */
   publicHost?: string;
 }
@@ -38,5 +39,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     if (testApi) throw new SettingsError(`LUMARO_TEST=1 is only for loopback, not ${host}`);
   }
   const publicHost = env.LUMARO_PUBLIC_HOST?.trim() || undefined;
-  return { host, port, deskPassword, defaultPassword, testApi, publicHost };
+  const sourceMaps = env.LUMARO_SOURCE_MAPS === '1';
+  return { host, port, deskPassword, defaultPassword, testApi, sourceMaps, publicHost };
 }

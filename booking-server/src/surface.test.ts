@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listenPush, startServer, type TestServer } from './testing';
 
@@ -239,6 +240,52 @@ describe('the app and the demo sites', () => {
       for (const path of ['/..%2Fsecret.txt', '/assets/..%2F..%2Fsecret.txt', '/missing.js']) {
         expect((await withApp.server.app.request(path)).status).toBe(404);
       }
+    } finally {
+      withApp.server.close();
+    }
+  });
+
+  it('sends the build’s Brotli or gzip copy to a browser that takes it, with the cache rules of each file', async () => {
+    const dir = join(t.dir, 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Lumaro</title>',
+      'assets/index-4f2a.js': 'console.log("app")',
+      'assets/index-4f2a.js.map': '{"version":3}',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text);
+      if (name.endsWith('.map')) continue;
+      writeFileSync(join(dir, name + '.br'), brotliCompressSync(text));
+      writeFileSync(join(dir, name + '.gz'), gzipSync(text));
+    }
+    const withApp = await startServer({ appDir: dir, dir: t.dir, dbFile: join(t.dir, 'app.sqlite') });
+    try {
+      const get = (path: string, encoding: string) =>
+        withApp.server.app.request(path, { headers: { 'Accept-Encoding': encoding } });
+      const unpack: Record<string, (b: Buffer) => Buffer> = {
+        br: brotliDecompressSync,
+        gzip: gunzipSync,
+        none: (b) => b,
+      };
+      for (const [path, cache] of [
+        ['/', 'no-cache'],
+        ['/assets/index-4f2a.js', 'public, max-age=31536000, immutable'],
+      ]) {
+        for (const [accept, sent] of [
+          ['gzip, deflate, br, zstd', 'br'],
+          ['gzip', 'gzip'],
+          ['identity', 'none'],
+        ]) {
+          const res = await get(path, accept);
+          expect(res.status, `${path} ${accept}`).toBe(200);
+          expect(res.headers.get('content-encoding') ?? 'none').toBe(sent);
+          expect(res.headers.get('cache-control')).toBe(cache);
+          const body = unpack[sent](Buffer.from(await res.arrayBuffer())).toString();
+          expect(body).toBe(files[path === '/' ? 'index.html' : path.slice(1)]);
+        }
+      }
+      expect((await get('/assets/index-4f2a.js.map', 'identity')).status).toBe(404);
     } finally {
       withApp.server.close();
     }
