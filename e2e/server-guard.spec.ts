@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { SERVER, action, registerDevice, resetServer } from './support/server';
+import {
+  SERVER,
+  SITES,
+  action,
+  deskApi,
+  deskLogin,
+  pushLog,
+  registerDevice,
+  resetServer,
+} from './support/server';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -19,4 +28,27 @@ test('a protocol answer opened in the browser shows client text as text; no scri
   await expect(page.locator('body')).toContainText('<script>document.title');
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   expect(await page.title()).not.toBe('preso');
+});
+
+test('a page on the demo sites cannot act as the desk with the staff’s session', async ({ page, request }) => {
+  await deskLogin(page);
+  const before = await deskApi(request).picturesVersion();
+  await page.goto(`${SITES}/news/`);
+  const statuses = await page.evaluate(async (server) => {
+    const tries = [
+      // A form-like post and a JSON post, both sent with the staff's cookie.
+      fetch(`${server}/desk/api/pictures-version`, { method: 'POST', credentials: 'include', mode: 'no-cors' }),
+      fetch(`${server}/desk/api/push/reset-data`, {
+        method: 'POST',
+        credentials: 'include',
+        mode: 'no-cors',
+        headers: { 'Content-Type': 'text/plain' },
+        body: '{"salon":1}',
+      }),
+    ];
+    return Promise.all(tries.map((t) => t.then((r) => r.type)));
+  }, SERVER);
+  expect(statuses).toEqual(['opaque', 'opaque']);
+  expect(await deskApi(request).picturesVersion()).toBe(before);
+  expect(await pushLog(request)).toEqual([]);
 });

@@ -45,6 +45,7 @@ describe('signing in', () => {
   it('opens a strict, HttpOnly session cookie that the API and the page accept', async () => {
     const bad = await t.server.app.request('/desk/api/login', {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ password: 'nope' }),
     });
     expect(bad.status).toBe(401);
@@ -52,6 +53,7 @@ describe('signing in', () => {
 
     const res = await t.server.app.request('/desk/api/login', {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ password: DESK_PASSWORD }),
     });
     expect(res.status).toBe(200);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { NONCE, secureHeaders } from 'hono/secure-headers';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { dashboardPage, loginPage, noSalonPage } from './deskPage';
 import { dashboardView } from './deskView';
@@ -24,6 +25,7 @@ import {
   type Ctx,
   type OfferRow,
 } from './ops';
+import { peerAddress } from './limits';
 import { sameSecret } from './passwords';
 import { getSalon, type SalonRow } from './records';
 
@@ -61,6 +63,9 @@ class Sessions {
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (!text.trim()) return {};
+  // A form or a plain-text body is what another site can send without asking: not taken as JSON.
+  if (!/^application\/json\s*(;|$)/i.test(c.req.header('Content-Type') ?? ''))
+    throw new DeskError(415, 'Il corpo della richiesta deve essere JSON');
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -104,11 +109,41 @@ export function createDesk(ctx: Ctx, password: string): Hono {
     });
   };
 
+  desk.use(
+    '*',
+    secureHeaders({
+      contentSecurityPolicy: {
+        defaultSrc: ["'self'"],
+        scriptSrc: [NONCE],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        formAction: ["'self'"],
+        baseUri: ["'none'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+      xFrameOptions: 'DENY',
+      referrerPolicy: 'same-origin',
+      // Plain http on this machine: nothing to pin.
+      strictTransportSecurity: false,
+    }),
+  );
   desk.use('*', async (c, next) => {
     await next();
     c.header('Cache-Control', 'no-store');
-    c.header('X-Frame-Options', 'DENY');
-    c.header('Referrer-Policy', 'same-origin');
+  });
+
+  // The cookie alone does not tell ports apart: the demo sites next door must not act as staff.
+  desk.use('*', async (c, next) => {
+    const origin = c.req.header('Origin');
+    if (
+      !['GET', 'HEAD'].includes(c.req.method) &&
+      origin !== undefined &&
+      origin !== new URL(c.req.url).origin
+    )
+      throw new DeskError(403, "Richiesta da un'altra origine");
+    await next();
   });
 
   desk.onError((err, c) => {
@@ -119,22 +154,41 @@ export function createDesk(ctx: Ctx, password: string): Hono {
 
   // The page, its style and its script.
   desk.get('/', (c) => {
-    if (!signedIn(c)) return c.html(loginPage());
+    if (!signedIn(c)) return c.html(loginPage(c.get('secureHeadersNonce'), undefined, c.req.query('salon')));
     const wanted = Number(c.req.query('salon'));
     const view = dashboardView(ctx, Number.isInteger(wanted) ? wanted : undefined);
-    return c.html(view ? dashboardPage(view) : noSalonPage());
+    return c.html(
+      view ? dashboardPage(view, c.get('secureHeadersNonce')) : noSalonPage(c.get('secureHeadersNonce')),
+    );
   });
   desk.get(
     '/static/*',
     serveStatic({ root: STATIC_DIR, rewriteRequestPath: (p) => p.slice('/desk/static'.length) }),
   );
 
+  /** A staff password check; an address that keeps guessing waits longer each time. */
+  const staffPassword = (c: Context, given: unknown): 'right' | 'wrong' | 'wait' => {
+    const address = peerAddress(c);
+    if (ctx.guard.staff.wait(address) > 0) return 'wait';
+    if (typeof given === 'string' && sameSecret(given, password)) {
+      ctx.guard.staff.succeed(address);
+      return 'right';
+    }
+    ctx.guard.staff.fail(address);
+    return 'wrong';
+  };
+  const TOO_MANY = 'Troppi tentativi: riprova fra qualche minuto';
+
   desk.post('/login', async (c) => {
     const form = await c.req.parseBody();
-    const given = typeof form.password === 'string' ? form.password : '';
-    if (!sameSecret(given, password)) return c.html(loginPage('Password non corretta'), 401);
+    const nonce = c.get('secureHeadersNonce');
+    const salon = typeof form.salon === 'string' && /^\d{1,9}$/.test(form.salon) ? form.salon : '';
+    const outcome = staffPassword(c, form.password);
+    if (outcome === 'wait') return c.html(loginPage(nonce, TOO_MANY, salon), 429);
+    if (outcome === 'wrong') return c.html(loginPage(nonce, 'Password non corretta', salon), 401);
     startSession(c);
-    return c.redirect('/desk', 303);
+    // Back to the salon the page was opened for.
+    return c.redirect(salon ? `/desk?salon=${salon}` : '/desk', 303);
   });
 
   desk.post('/logout', (c) => {
@@ -145,10 +199,9 @@ export function createDesk(ctx: Ctx, password: string): Hono {
 
   // The JSON API.
   desk.post('/api/login', async (c) => {
-    const body = await jsonBody(c);
-    if (typeof body.password !== 'string' || !sameSecret(body.password, password)) {
-      return c.json({ error: 'Password non corretta' }, 401);
-    }
+    const outcome = staffPassword(c, (await jsonBody(c)).password);
+    if (outcome === 'wait') return c.json({ error: TOO_MANY }, 429);
+    if (outcome === 'wrong') return c.json({ error: 'Password non corretta' }, 401);
     startSession(c);
     return c.json({ ok: true });
   });

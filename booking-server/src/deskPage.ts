@@ -40,7 +40,7 @@ const empty = (text: string) => html`<p class="empty">${text}</p>`;
 
 const brand = html`<span class="logo">L</span><div><strong>Lumaro</strong><span>Reception</span></div>`;
 
-export function dashboardPage(d: DashboardView): Markup {
+export function dashboardPage(d: DashboardView, nonce: string | undefined): Markup {
   const body = html`
 <header class="top">
   <div class="brand">${brand}</div>
@@ -127,17 +127,20 @@ export function dashboardPage(d: DashboardView): Markup {
   </section>
 </main>
 <div class="toast" role="status" aria-live="polite" hidden></div>`;
-  return page(d.title, body, d.salonId);
+  return page(nonce, d.title, body, d.salonId);
 }
 
-export function loginPage(error?: string): Markup {
+/** `salon` is the salon the page was opened for, kept through the sign-in. */
+export function loginPage(nonce: string | undefined, error?: string, salon?: string): Markup {
   return page(
+    nonce,
     'Reception Lumaro',
     html`<main class="login">
   <form class="panel" method="post" action="/desk/login">
     <div class="brand big">${brand}</div>
     <p class="muted">Accesso riservato allo staff dei saloni.</p>
     ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+    ${salon && /^\d{1,9}$/.test(salon) ? html`<input type="hidden" name="salon" value="${salon}">` : ''}
     <label>Password dello staff <input type="password" name="password" autocomplete="current-password" required autofocus></label>
     <button class="btn primary" type="submit">Entra</button>
   </form>
@@ -145,11 +148,12 @@ export function loginPage(error?: string): Markup {
   );
 }
 
-export function noSalonPage(): Markup {
-  return page('Reception Lumaro', html`<p>Nessun salone.</p>`);
+export function noSalonPage(nonce: string | undefined): Markup {
+  return page(nonce, 'Reception Lumaro', html`<p>Nessun salone.</p>`);
 }
 
-function page(title: string, body: Markup, salonId?: number): Markup {
+/** `nonce` is the page's script nonce, which its security policy names. */
+function page(nonce: string | undefined, title: string, body: Markup, salonId?: number): Markup {
   return html`<!DOCTYPE html>
 <html lang="it"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -157,6 +161,6 @@ function page(title: string, body: Markup, salonId?: number): Markup {
 <title>${title}</title>
 <link rel="stylesheet" href="/desk/static/desk.css"></head>
 <body${salonId ? html` data-salon="${salonId}"` : ''}>${body}
-<script src="/desk/static/desk.js"></script>
+<script src="/desk/static/desk.js" nonce="${nonce}"></script>
 </body></html>`;
 }

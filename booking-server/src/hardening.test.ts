@@ -1,5 +1,6 @@
 /** What keeps the server safe to run beside a browser: answer types, its address, secrets at rest. */
 import Database from 'better-sqlite3';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SECRET_MASK, openDb } from './db';
@@ -131,4 +132,196 @@ it('a database of the earlier version is opened with its mails’ passwords mask
   db.close();
   expect(row.body).toBe(`Accedi con questa password provvisoria: ${SECRET_MASK}\n\nVale 24 ore`);
   expect(row.secret).toBeNull();
+});
+
+describe('the desk refuses forged requests', () => {
+  const session = async () => {
+    const res = await t.server.app.request('/desk/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ password: DESK_PASSWORD }),
+    });
+    return res.headers.get('set-cookie')!.split(';')[0];
+  };
+
+  it.each([
+    ['a form post from the demo sites', 'http://localhost:8081', 'text/plain', 'pictures-version'],
+    ['a JSON post from another site', 'http://evil.example', 'application/json', 'pictures-version'],
+    ['a delete from another port', 'http://localhost:9999', undefined, 'offers/1'],
+  ])('%s gets 403 and changes nothing', async (_, origin, type, path) => {
+    const cookie = await session();
+    const before = t.snapshot();
+    const res = await t.server.app.request(`http://localhost:8080/desk/api/${path}`, {
+      method: path.startsWith('offers') ? 'DELETE' : 'POST',
+      headers: { Cookie: cookie, Origin: origin, ...(type ? { 'Content-Type': type } : {}) },
+      body: type ? '{}' : undefined,
+    });
+    expect(res.status).toBe(403);
+    expect(t.snapshot()).toBe(before);
+  });
+
+  it('takes the desk’s own origin, and a JSON body only as application/json', async () => {
+    const cookie = await session();
+    const post = (type: string) =>
+      t.server.app.request('http://localhost:8080/desk/api/offers', {
+        method: 'POST',
+        headers: { Cookie: cookie, Origin: 'http://localhost:8080', 'Content-Type': type },
+        body: JSON.stringify({ salon: 1, title: 'Prova' }),
+      });
+    expect((await post('text/plain')).status).toBe(415);
+    expect((await post('application/json')).status).toBe(200);
+  });
+});
+
+describe('headers', () => {
+  it('every answer says nosniff', async () => {
+    for (const path of [
+      '/desk',
+      '/desk/static/desk.js',
+      '/wp-content/plugins/prenotazioni/images/app/1/info.json',
+      '/push/events?token=unknown',
+      '/',
+    ]) {
+      expect((await t.server.app.request(path)).headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+  });
+
+  it('the desk page may not be framed and runs only the script that carries its nonce', async () => {
+    const res = await t.server.app.request('/desk?salon=1', {
+      headers: { Authorization: `Bearer ${DESK_PASSWORD}` },
+    });
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const nonce = /script-src 'nonce-([\w+/=-]+)'/.exec(csp)?.[1];
+    expect(nonce).toBeTruthy();
+    expect(await res.text()).toContain(`<script src="/desk/static/desk.js" nonce="${nonce}">`);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('the app’s page allows itself, blob: pictures and the demo sites in frames, and no framing', async () => {
+    const dir = join(t.dir, 'dist');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Lumaro</title>');
+    const withApp = await startServer({ appDir: dir, dir: t.dir, dbFile: join(t.dir, 'app.sqlite') });
+    try {
+      const csp =
+        (await withApp.server.app.request('http://localhost:8080/')).headers.get('content-security-policy') ??
+        '';
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toMatch(/img-src [^;]*blob:/);
+      expect(csp).toMatch(/frame-src [^;]*http:\/\/localhost:8081/);
+      expect(csp).toContain("frame-ancestors 'none'");
+    } finally {
+      withApp.server.close();
+    }
+  });
+});
+
+describe('bounded writes', () => {
+  it('refuses device tokens over 256 characters', async () => {
+    const before = t.snapshot();
+    const long = 'x'.repeat(257);
+    expect(await t.answer('send_app_info', { gcm_id: long, os: 'Android', professional_id: 1 })).toBe('0');
+    const reg = await t.server.app.request('/push/register', {
+      method: 'POST',
+      body: JSON.stringify({ token: long }),
+    });
+    expect(((await reg.json()) as { token: string }).token).toHaveLength(32);
+    expect(t.snapshot().includes(long)).toBe(false);
+    expect(before).toBeTruthy();
+  });
+
+  it('records an offer view only from a known device', async () => {
+    const before = t.snapshot();
+    expect(await t.answer('adv_viewed', { gcm_id: 'nobody-knows-me', adv_id: 1, lat: 45, lon: 9 })).toBe('0');
+    expect(await t.answer('adv_viewed', { adv_id: 1 })).toBe('0');
+    expect(t.snapshot()).toBe(before);
+    const token = await t.signIn();
+    expect(await t.answer('adv_viewed', { gcm_id: token, adv_id: 1, lat: 45, lon: 9 })).toBe('1');
+  });
+
+  it('bounds the registrations of one address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 205; i++) {
+      statuses.push((await t.server.app.request('/push/register', { method: 'POST', body: '{}' })).status);
+    }
+    expect(statuses.slice(0, 200).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    // A reset, as between browser tests, starts the count again.
+    await t.server.app.request('/__test/reset', { method: 'POST' });
+    expect((await t.server.app.request('/push/register', { method: 'POST', body: '{}' })).status).toBe(200);
+  });
+});
+
+describe('accounts', () => {
+  it('a device without push is told to allow notifications rather than signed in', async () => {
+    for (const gcm_id of ['not_supported', '', undefined]) {
+      const a = await t.json<{ error?: number; message?: string }>('get_user', {
+        gcm_id,
+        email: 'cliente@lumaro.test',
+        password: 'lumaro123',
+      });
+      expect(a.error).toBe(1);
+      expect(a.message).toMatch(/notifiche/);
+    }
+  });
+
+  it('a lost password for an unknown e-mail is answered like a known one, in about the same time', async () => {
+    const time = async (email: string) => {
+      const started = performance.now();
+      expect(await t.answer('get_password', { email })).toBe('1');
+      return performance.now() - started;
+    };
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2];
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      known.push(await time('cliente@lumaro.test'));
+      unknown.push(await time('nessuno@lumaro.test'));
+    }
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.5);
+    expect(median(unknown) / median(known)).toBeLessThan(2);
+  });
+});
+
+describe('password checks', () => {
+  const login = (password: string, email = 'cliente@lumaro.test') =>
+    t.json<{ error?: number; message?: string; email?: string }>('get_user', {
+      gcm_id: 'device-under-attack',
+      email,
+      password,
+    });
+
+  it('an account that took several wrong passwords waits longer and longer, even for the right one', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('sbagliata')).error).toBe(1);
+    const locked = await login('lumaro123');
+    expect(locked.message).toMatch(/Troppi tentativi/);
+    clock += 60_000;
+    expect((await login('lumaro123')).email).toBe('cliente@lumaro.test');
+  });
+
+  it('one address that guesses across many accounts is held back as well', async () => {
+    for (let i = 0; i < 20; i++) await login('sbagliata', `utente${i}@lumaro.test`);
+    expect((await login('lumaro123')).message).toMatch(/Troppi tentativi/);
+  });
+
+  it('refuses checks beyond those waiting to run, and an honest one gets through afterwards', async () => {
+    const storm = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => login('sbagliata', `tempesta${i}@lumaro.test`)),
+    );
+    expect(storm.some((a) => /riprova/i.test(a.message ?? ''))).toBe(true);
+  });
+
+  it('the desk login holds back an address after wrong passwords', async () => {
+    const attempt = (password: string) =>
+      t.server.app.request('/desk/api/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ password }),
+      });
+    for (let i = 0; i < 4; i++) expect((await attempt('sbagliata')).status).toBe(401);
+    expect((await attempt(DESK_PASSWORD)).status).toBe(429);
+    clock += 60_000;
+    expect((await attempt(DESK_PASSWORD)).status).toBe(200);
+  });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { SECRET_MASK, getMeta, setMeta } from './db';
+import type { PasswordGuard } from './limits';
 import type { PushHub, PushMessage } from './push';
 import {
   getSalon,
@@ -16,6 +17,7 @@ import { italianDay, localDate, localDateTime, parseDate, slotToTime } from './t
 export interface Ctx {
   db: Db;
   hub: PushHub;
+  guard: PasswordGuard;
   now: () => number;
   log: (line: string) => void;
 }
@@ -23,7 +25,7 @@ export interface Ctx {
 /** A refusal of a desk operation, with the HTTP status that tells the kind. */
 export class DeskError extends Error {
   constructor(
-    readonly status: 400 | 404 | 409,
+    readonly status: 400 | 403 | 404 | 409 | 415 | 429,
     message: string,
   ) {
     super(message);

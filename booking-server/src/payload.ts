@@ -89,7 +89,10 @@ export function deviceToken(o: Payload): string | undefined {
   return usableToken(v) ? v : undefined;
 }
 
+/** Longer than any push service's token: refused rather than stored. */
+export const MAX_TOKEN = 256;
+
 /** "not_supported" is what every device without push sends, so it names no device. */
 export function usableToken(token: string): boolean {
-  return token !== '' && token !== 'not_supported' && token.length <= 4096;
+  return token !== '' && token !== 'not_supported' && token.length <= MAX_TOKEN;
 }

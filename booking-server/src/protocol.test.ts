@@ -202,7 +202,7 @@ const CASES: Case[] = [
       gcm_id: token,
       os: 'browser',
       app_info: APP_INFO,
-      email: 'nessuno@lumaro.test',
+      email: '   ',
       professional_id: 1,
     }),
     failure: REFUSAL,
@@ -452,6 +452,8 @@ describe('bad payloads', () => {
     for (const payload of [
       bookPayload(token, { slot: 'nove' }),
       bookPayload(token, { date: 'domani' }),
+      // Nobody's midnight.
+      bookPayload(token, { date: '2031-03-11T10:07:13.000Z' }),
       bookPayload(token, {}, [{ id: 'taglio', operator_id: 0 }]),
       bookPayload(token, {}, []),
       { ...bookPayload(token), mode: 'bookall' },

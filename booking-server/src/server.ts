@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { secureHeaders } from 'hono/secure-headers';
 import { dirname, join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { openDb, dropAll, type Db } from './db';
@@ -9,6 +10,7 @@ import { APP_PICTURES, PictureStore, type AppPicture } from './pictures';
 import { isAction, runAction } from './protocol';
 import { PushHub } from './push';
 import { isSeeded, seed } from './seed';
+import { PasswordGuard, RateWindow, peerAddress } from './limits';
 import { isLoopback } from './settings';
 import { createSites } from './sites';
 import { serveApp } from './staticApp';
@@ -90,12 +92,16 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   if (!isSeeded(db)) await seed(db, now());
   const hub = new PushHub(db, now);
   const faults = new Faults();
-  const ctx: Ctx = { db, hub, now, log };
+  const guard = new PasswordGuard(now);
+  const registrations = new RateWindow(now, 200, 3600_000);
+  const ctx: Ctx = { db, hub, guard, now, log };
   const pictures = new PictureStore(options.picturesDir ?? join(dirname(options.dbFile), 'pictures'));
   const app = new Hono();
 
   const reset = async () => {
     hub.reset();
+    guard.clear();
+    registrations.clear();
     faults.clear();
     dropAll(db);
     await seed(db, now());
@@ -142,6 +148,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     const answer = await runAction(name, c.req.query('data'), {
       ...ctx,
       sitesBase: `http://${hostName(c, options.publicHost)}:${sitesPort}`,
+      address: peerAddress(c),
     });
     return corsText(c, answer + '0');
   });
@@ -218,6 +225,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     return c.body(null, 204);
   });
   app.post('/push/register', async (c) => {
+    if (!registrations.take(peerAddress(c))) return c.json({ error: 'too many registrations' }, 429);
     let previous: unknown;
     try {
       const body = (await c.req.text()).trim();
@@ -339,6 +347,30 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   app.route('/__test', test);
 
   // The built app.
+  // The app's page: its own files, pictures shown from blob: addresses, the demo sites in its frame.
+  app.use(
+    '*',
+    secureHeaders({
+      contentSecurityPolicy: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic sets styles on its elements and adds style sheets at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'blob:', 'data:'],
+        // Ionicons reads its icons from data: addresses.
+        connectSrc: ["'self'", 'data:'],
+        frameSrc: [(c) => `http://${hostName(c, options.publicHost)}:${sitesPort}`],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+      xFrameOptions: 'DENY',
+      // Facebook's sign-in window reports back to its opener.
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: false,
+      strictTransportSecurity: false,
+    }),
+  );
   app.get('*', serveApp(options.appDir, { sourceMaps: options.sourceMaps }));
 
   const sites = createSites();

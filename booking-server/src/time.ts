@@ -103,12 +103,22 @@ export function weekdayOf(date: string): number {
   return js === 0 ? 7 : js;
 }
 
+/** Devices from UTC−10:45 to UTC+13:00 have their midnight read as the day they meant. */
+const EARLIEST_OFFSET_MS = -(10 * 60 + 45) * 60_000;
+const QUARTER_HOUR_MS = 15 * 60_000;
+
 /**
- * The salon day a client meant by the instant of their own local midnight. Devices east or west of
- * Italy send a midnight that is hours away from ours; half a day of slack finds the same calendar day.
+ * The calendar day a client meant by the instant of their own local midnight, or null when the
+ * instant is nobody's midnight (every zone is a whole quarter hour from UTC). One instant is the
+ * midnight of two days 24 hours of offset apart (UTC−10 and UTC+14 name the same instant), so one
+ * window of 24 hours is read: UTC−10:45 to UTC+13:00, fixed, whatever Italy's clocks say. Devices
+ * at UTC−11 and beyond, or UTC+13:45 and beyond, are outside it.
  */
-export function dayOfClientMidnight(ms: number): string {
-  return localDate(ms + DAY_MS / 2);
+export function dayOfClientMidnight(ms: number): string | null {
+  if (!Number.isFinite(ms) || ms % QUARTER_HOUR_MS !== 0) return null;
+  // midnight(D) at offset o is D 00:00Z − o; adding the window's far end brings every o into day D.
+  const d = new Date(ms + DAY_MS + EARLIEST_OFFSET_MS);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
 }
 
 /** "9:30" of a slot, with the salon's slot length. */

@@ -101,6 +101,7 @@ export function deskApi(request: APIRequestContext) {
       ),
     withdrawOffer: (id: number) => call('DELETE', `offers/${id}`),
     raisePicturesVersion: () => call<{ version: number }>('POST', 'pictures-version').then((r) => r.version),
+    picturesVersion: () => call<{ version: number }>('GET', 'pictures-version').then((r) => r.version),
     forceDataUpdate: (salon?: number) => call<{ sent: number }>('POST', 'push/force-data-update', { salon }),
     resetData: (salon?: number) => call<{ sent: number }>('POST', 'push/reset-data', { salon }),
   };

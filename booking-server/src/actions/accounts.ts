@@ -3,10 +3,12 @@ import { BadPayload, deviceToken, object, optId, optText, optTextOrNumber, text 
 import { SECRET_MASK } from '../db';
 import { forgetExpiredSecrets, forgetSecretsOf } from '../ops';
 import { getSalon, getUser, getUserByEmail, userAnswer, type UserRow } from '../records';
-import { FAIL, OK, defineAction, refusal } from './action';
+import { BUSY, FAIL, OK, TOO_MANY, defineAction, refusal } from './action';
 import { actingUser, linkDevice, passwordMatches, touchDevice, userOfDevice } from './clients';
 
 const RESET_VALID_MS = 24 * 3600 * 1000;
+const NO_PUSH =
+  'Per prenotare da questo dispositivo consenti le notifiche di Lumaro nelle impostazioni, poi accedi di nuovo.';
 /** A well-formed hash that matches nothing, to spend the same time on unknown e-mails as on wrong passwords. */
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
@@ -86,7 +88,11 @@ export const user = defineAction({
     }
 
     // Changing an account takes its password or a device on which it signed in.
-    const byPassword = password !== undefined && (await passwordMatches(ctx, existing, password));
+    const byPassword =
+      password !== undefined &&
+      (await ctx.guard.check(existing.email ?? facebookId ?? '', ctx.address, () =>
+        passwordMatches(ctx, existing, password),
+      )) === 'right';
     const byDevice = userOfDevice(ctx.db, token)?.id === existing.id;
     if (!byPassword && !byDevice) return FAIL;
     if (facebookOwner && facebookOwner.id !== existing.id) return FAIL;
@@ -139,13 +145,16 @@ export const get_user = defineAction({
       return user ? JSON.stringify(userAnswer(user)) : refusal('Utente non trovato');
     }
     if (!email || !password) return refusal('Inserisci email e password');
+    // Only a device that gets push messages can act for a client: signing in elsewhere would lead nowhere.
+    if (!token) return refusal(NO_PUSH);
     const user = getUserByEmail(ctx.db, email);
     // The same work whether or not the account exists, so timing tells nothing.
-    if (!user) {
-      await verifyPassword(password, DUMMY_HASH);
-      return refusal('Email o password non corretti');
-    }
-    if (!(await passwordMatches(ctx, user, password))) return refusal('Email o password non corretti');
+    const outcome = await ctx.guard.check(email, ctx.address, () =>
+      user ? passwordMatches(ctx, user, password) : verifyPassword(password, DUMMY_HASH).then(() => false),
+    );
+    if (outcome === 'wait') return refusal(TOO_MANY);
+    if (outcome === 'busy') return refusal(BUSY);
+    if (outcome === 'wrong' || !user) return refusal('Email o password non corretti');
     linkDevice(ctx, token, user, os);
     return JSON.stringify(userAnswer(getUser(ctx.db, user.id)!));
   },
@@ -156,10 +165,13 @@ export const get_password = defineAction({
   read: (p) => ({ email: text(p, 'email').trim() }),
   async run({ email }, ctx) {
     forgetExpiredSecrets(ctx.db, ctx.now());
-    const user = email ? getUserByEmail(ctx.db, email) : undefined;
-    if (!user || !user.email) return refusal('Non troviamo nessun account con questa email');
+    if (!email) return refusal('Inserisci la tua email');
+    const user = getUserByEmail(ctx.db, email);
     const temporary = temporaryPassword();
-    const hash = await hashPassword(temporary);
+    // An unknown address costs the same hash and gets the same answer: the answer tells nobody who has an account.
+    const hash = await ctx.guard.limited(() => hashPassword(temporary));
+    if (hash === 'busy') return refusal(BUSY);
+    if (!user || !user.email) return OK;
     const now = ctx.now();
     ctx.db.transaction(() => {
       ctx.db

@@ -4,6 +4,8 @@ import type { Payload } from '../payload';
 /** One request's view of the server: the shared handles and where the demo sites answer. */
 export interface RequestCtx extends Ctx {
   sitesBase: string;
+  /** The peer's address, for the limits of one address. */
+  address: string;
 }
 
 /**
@@ -29,6 +31,9 @@ export function defineAction<Input>(def: ActionDef<Input>): Action {
 
 export const OK = '1';
 export const FAIL = '0';
+
+export const TOO_MANY = 'Troppi tentativi: riprova fra qualche minuto';
+export const BUSY = 'Il servizio è molto occupato: riprova fra poco';
 
 /** The failure answer that carries a text for the app to show. */
 export function refusal(message: string): string {

@@ -1,5 +1,5 @@
 import { activeOffers, noticeRecord, offerRecord } from '../ops';
-import { deviceToken, id, optId, optNumber, optText, text } from '../payload';
+import { deviceToken, id, optId, optNumber, text } from '../payload';
 import { getSalon } from '../records';
 import { FAIL, OK, defineAction } from './action';
 import { userOfDevice } from './clients';
@@ -53,13 +53,15 @@ export const adv_viewed = defineAction({
     advId: optId(p, 'adv_id'),
     lat: optNumber(p, 'lat'),
     lon: optNumber(p, 'lon'),
-    token: optText(p, 'gcm_id') ?? '',
+    token: deviceToken(p),
   }),
   run({ advId, lat, lon, token }, ctx) {
     if (!advId || !ctx.db.prepare('SELECT 1 FROM offers WHERE id = ?').get(advId)) return FAIL;
+    // Only a device the server knows may add a row.
+    if (!token || !ctx.db.prepare('SELECT 1 FROM devices WHERE token = ?').get(token)) return FAIL;
     ctx.db
       .prepare('INSERT INTO adv_views (adv_id, token, lat, lon, viewed_at) VALUES (?, ?, ?, ?, ?)')
-      .run(advId, token.slice(0, 4096), lat ?? null, lon ?? null, ctx.now());
+      .run(advId, token, lat ?? null, lon ?? null, ctx.now());
     return OK;
   },
 });

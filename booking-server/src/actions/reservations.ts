@@ -130,7 +130,8 @@ export const book = defineAction({
     if (!salon || !salon.enabled) return FAIL;
     if (b.dateText === null) return FAIL;
     const day = dayOfClientMidnight(b.instant);
-    if (day < localDate(ctx.now())) return FAIL;
+    // Nobody's midnight: storing some nearby day would book a day the client never chose.
+    if (day === null || day < localDate(ctx.now())) return FAIL;
     if (b.slot >= (24 * 60) / salon.timeslot) return FAIL;
     if (b.notes !== null && b.notes.length > 2000) return FAIL;
     const now = ctx.now();

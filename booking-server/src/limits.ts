@@ -1,0 +1,126 @@
+/** Limits on what one client or one address may ask of the server. */
+import type { Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
+
+/** The peer's address; requests made inside the process (tests) all come from "local". */
+export function peerAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket.remoteAddress ?? 'local';
+}
+
+/** At most `limit` events per key within a sliding `windowMs`. */
+export class RateWindow {
+  private events = new Map<string, number[]>();
+  constructor(
+    private now: () => number,
+    private limit: number,
+    private windowMs: number,
+  ) {}
+
+  /** Counts one event; false when the key has used up its share. */
+  take(key: string): boolean {
+    const since = this.now() - this.windowMs;
+    const kept = (this.events.get(key) ?? []).filter((t) => t > since);
+    if (kept.length >= this.limit) {
+      this.events.set(key, kept);
+      return false;
+    }
+    kept.push(this.now());
+    this.events.set(key, kept);
+    return true;
+  }
+
+  clear(): void {
+    this.events.clear();
+  }
+}
+
+/**
+ * Failed attempts per key: the first `free` cost nothing, each further one doubles the wait before
+ * the next attempt is heard, up to `maxMs`. A success forgets the key.
+ */
+export class Backoff {
+  private failures = new Map<string, { count: number; until: number }>();
+  constructor(
+    private now: () => number,
+    private free: number,
+    private baseMs = 1000,
+    private maxMs = 5 * 60_000,
+  ) {}
+
+  /** Milliseconds the key must still wait; 0 when it may try. */
+  wait(key: string): number {
+    const f = this.failures.get(key);
+    return f ? Math.max(0, f.until - this.now()) : 0;
+  }
+
+  fail(key: string): void {
+    const f = this.failures.get(key) ?? { count: 0, until: 0 };
+    f.count++;
+    if (f.count > this.free)
+      f.until = this.now() + Math.min(this.baseMs * 2 ** (f.count - this.free - 1), this.maxMs);
+    this.failures.set(key, f);
+  }
+
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+
+  clear(): void {
+    this.failures.clear();
+  }
+}
+
+export type CheckOutcome = 'right' | 'wrong' | 'wait' | 'busy';
+
+/**
+ * Guards the password checks of the protocol: failures count per account and per address, and only
+ * so many hashes may wait for the thread pool, so that a flood of guesses cannot starve honest ones.
+ */
+export class PasswordGuard {
+  readonly accounts: Backoff;
+  readonly addresses: Backoff;
+  /** Wrong desk passwords, per address. */
+  readonly staff: Backoff;
+  private running = 0;
+
+  constructor(
+    now: () => number,
+    private maxWaiting = 16,
+  ) {
+    this.accounts = new Backoff(now, 3);
+    this.addresses = new Backoff(now, 10);
+    this.staff = new Backoff(now, 3);
+  }
+
+  /** Runs costly work (a hash) unless too much of it is waiting already. */
+  async limited<T>(work: () => Promise<T>): Promise<T | 'busy'> {
+    if (this.running >= this.maxWaiting) return 'busy';
+    this.running++;
+    try {
+      return await work();
+    } finally {
+      this.running--;
+    }
+  }
+
+  async check(account: string, address: string, verify: () => Promise<boolean>): Promise<CheckOutcome> {
+    const key = account.toLowerCase();
+    if (this.accounts.wait(key) > 0 || this.addresses.wait(address) > 0) return 'wait';
+    const right = await this.limited(verify);
+    if (right === 'busy') return 'busy';
+    if (right) {
+      this.accounts.succeed(key);
+      return 'right';
+    }
+    this.accounts.fail(key);
+    this.addresses.fail(address);
+    return 'wrong';
+  }
+
+  clear(): void {
+    this.accounts.clear();
+    this.addresses.clear();
+    this.staff.clear();
+  }
+}
