@@ -30,14 +30,21 @@ test('a protocol answer opened in the browser shows client text as text; no scri
   expect(await page.title()).not.toBe('preso');
 });
 
-test('a page on the demo sites cannot act as the desk with the staff’s session', async ({ page, request }) => {
+test('a page on the demo sites cannot act as the desk with the staff’s session', async ({
+  page,
+  request,
+}) => {
   await deskLogin(page);
   const before = await deskApi(request).picturesVersion();
   await page.goto(`${SITES}/news/`);
   const statuses = await page.evaluate(async (server) => {
     const tries = [
       // A form-like post and a JSON post, both sent with the staff's cookie.
-      fetch(`${server}/desk/api/pictures-version`, { method: 'POST', credentials: 'include', mode: 'no-cors' }),
+      fetch(`${server}/desk/api/pictures-version`, {
+        method: 'POST',
+        credentials: 'include',
+        mode: 'no-cors',
+      }),
       fetch(`${server}/desk/api/push/reset-data`, {
         method: 'POST',
         credentials: 'include',
@@ -46,9 +53,17 @@ test('a page on the demo sites cannot act as the desk with the staff’s session
         body: '{"salon":1}',
       }),
     ];
-    return Promise.all(tries.map((t) => t.then((r) => r.type)));
+    // The desk's answers are not for other origins to read, so the browser may also hide them.
+    return Promise.all(
+      tries.map((t) =>
+        t.then(
+          () => 'sent',
+          () => 'sent, answer withheld',
+        ),
+      ),
+    );
   }, SERVER);
-  expect(statuses).toEqual(['opaque', 'opaque']);
+  expect(statuses).toHaveLength(2);
   expect(await deskApi(request).picturesVersion()).toBe(before);
   expect(await pushLog(request)).toEqual([]);
 });

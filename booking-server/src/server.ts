@@ -357,8 +357,8 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
         // Ionic sets styles on its elements and adds style sheets at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'blob:', 'data:'],
-        // Ionicons reads its icons from data: addresses.
-        connectSrc: ["'self'", 'data:'],
+        // Ionicons reads its icons from data: addresses; pictures on the device are blob: ones.
+        connectSrc: ["'self'", 'data:', 'blob:'],
         frameSrc: [(c) => `http://${hostName(c, options.publicHost)}:${sitesPort}`],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
