@@ -151,9 +151,13 @@ test('lost password: the mail reaches the desk’s outbox and the panel stays', 
   const mails = await outbox(request);
   expect(mails.map((mail) => mail.to)).toEqual([DEMO_CLIENT.email]);
 
+  // An unknown address is answered alike, so the panel tells nobody who has an account.
+  const sent = toast(page, "L'email è stata inviata all'indirizzo da te specificato!");
+  await expect(sent).toHaveCount(0, { timeout: 10_000 });
   await m.getByLabel('Email').fill('nessuno@cliente.test');
   await m.getByRole('button', { name: 'Invia' }).click();
-  await expect(toast(page, 'Non troviamo nessun account con questa email')).toBeVisible();
+  await expect(sent).toBeVisible();
+  expect((await outbox(request)).map((mail) => mail.to)).toEqual([DEMO_CLIENT.email]);
 });
 
 test('keyboard only: the icon opens the modal, Tab stays inside it, Escape closes it and the focus returns', async ({
