@@ -198,19 +198,15 @@ describe('headers', () => {
     expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 
-  it('the app’s page allows itself, blob: pictures and the demo sites in frames, and no framing', async () => {
+  it('nobody may frame the app’s page', async () => {
     const dir = join(t.dir, 'dist');
     mkdirSync(dir);
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Lumaro</title>');
     const withApp = await startServer({ appDir: dir, dir: t.dir, dbFile: join(t.dir, 'app.sqlite') });
     try {
-      const csp =
-        (await withApp.server.app.request('http://localhost:8080/')).headers.get('content-security-policy') ??
-        '';
-      expect(csp).toContain("default-src 'self'");
-      expect(csp).toMatch(/img-src [^;]*blob:/);
-      expect(csp).toMatch(/frame-src [^;]*http:\/\/localhost:8081/);
-      expect(csp).toContain("frame-ancestors 'none'");
+      const res = await withApp.server.app.request('/');
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
     } finally {
       withApp.server.close();
     }

@@ -347,23 +347,12 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   app.route('/__test', test);
 
   // The built app.
-  // The app's page: its own files, pictures shown from blob: addresses, the demo sites in its frame.
+  // The app's page carries its own policy (its files, blob: pictures, the demo sites in its frame) in
+  // the built page; a header adds what a page cannot say of itself: nobody may frame it.
   app.use(
     '*',
     secureHeaders({
-      contentSecurityPolicy: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic sets styles on its elements and adds style sheets at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'blob:', 'data:'],
-        // Ionicons reads its icons from data: addresses; pictures on the device are blob: ones.
-        connectSrc: ["'self'", 'data:', 'blob:'],
-        frameSrc: [(c) => `http://${hostName(c, options.publicHost)}:${sitesPort}`],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
+      contentSecurityPolicy: { frameAncestors: ["'none'"] },
       xFrameOptions: 'DENY',
       // Facebook's sign-in window reports back to its opener.
       crossOriginOpenerPolicy: false,
