@@ -390,53 +390,35 @@ test('start-up at a phone’s pace', async ({ browser, request }) => {
   report(await measureAll(browser, { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent }));
 });
 
-/** A slow phone link: 1.6 Mbps down, 750 kbps up, 150 ms of latency. */
-const SLOW_LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1.6e6 / 8,
-  uploadThroughput: 0.75e6 / 8,
-};
-
+/** The app's files as the server sends them to a browser that takes Brotli, and to one that takes nothing. */
 test('fresh start over a slow link, compressed and not', async ({ browser, request }) => {
-  const results: { label: string; ms: number; appBytes: number; allBytes: number }[] = [];
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = test.info().project.use;
+  const rows: string[][] = [['', 'first screen', 'app files', 'everything']];
   for (const [label, headers] of [
     ['compressed', {}],
     ['uncompressed', { 'Accept-Encoding': 'identity' }],
   ] as const) {
     await resetServer(request);
     const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
+      viewport,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      userAgent,
       extraHTTPHeaders: headers,
     });
-    const page = await context.newPage();
-    await page.addInitScript(markStart);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-    const urls = new Map<string, string>();
-    let appBytes = 0;
-    let allBytes = 0;
-    const encodings = new Set<string>();
-    cdp.on('Network.responseReceived', (e) => {
-      urls.set(e.requestId, e.response.url);
-      const sent = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding');
-      if (sent) encodings.add(sent[1]);
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      allBytes += e.encodedDataLength;
-      if (kind(urls.get(e.requestId) ?? SERVER) === 'app file') appBytes += e.encodedDataLength;
-    });
-    const run = await measure(page, () => page.goto(SERVER + '/'));
-    results.push({ label: `${label} (${[...encodings].join(', ') || 'none'})`, ms: run.fromLoad, appBytes, allBytes });
+    const [run] = await start(context, '/', '.professionals-item');
     await context.close();
+    const bytes = (keep: (r: Request) => boolean) =>
+      run.requests.filter(keep).reduce((sum, r) => sum + r.bytes, 0);
+    const own = (r: Request) => {
+      const u = new URL(r.url);
+      return u.origin === SERVER && (u.pathname === '/' || /\.(js|css|html|png|svg)$/.test(u.pathname));
+    };
+    rows.push([label, ms(run.paint), kib(bytes(own)), kib(bytes(() => true))]);
   }
-  const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-  console.log('\nFresh install over a slow link (1.6 Mbps down, 150 ms), page load -> salon choice:');
-  for (const r of results)
-    console.log(
-      `  ${r.label.padEnd(22)} ${String(Math.round(r.ms)).padStart(6)} ms   app files ${kb(r.appBytes).padStart(8)}   everything ${kb(r.allBytes).padStart(8)}`,
-    );
+  console.log(
+    `\nFresh install over a slow link (${DOWN_BPS / 1e6} Mbps down, ${RTT} ms, CPU ×${CPU}), navigation -> salon choice:`,
+  );
+  console.log(table(rows));
 });
