@@ -7,6 +7,7 @@ import {
   book,
   dayAhead,
   deskApi,
+  openDayAhead,
   resetServer,
   signInDevice,
 } from './support/server';
@@ -124,7 +125,7 @@ test('the desk proposes another day and time from its form; the device hears "ad
 
   const card = page.locator(`#pending [data-id="${id}"]`);
   await card.getByRole('button', { name: 'Proponi altro orario' }).click();
-  await card.getByLabel('Giorno').fill(dayAhead(6).date);
+  await card.getByLabel('Giorno').fill(dayAhead(openDayAhead(4)).date);
   await card.getByLabel('Ora').selectOption({ label: '16:30' });
   await card.getByRole('button', { name: 'Invia proposta' }).click();
 
@@ -134,7 +135,7 @@ test('the desk proposes another day and time from its form; the device hears "ad
   expect(m.additionalData.additionalData).toMatchObject({
     mode: 'admin change',
     reservation_id: id,
-    confirmed_date: dayAhead(6).date,
+    confirmed_date: dayAhead(openDayAhead(4)).date,
     confirmed_slot: 33,
   });
 });

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT, bookPayload, clientDay, listenPush, startServer, type TestServer } from './testing';
+import {
+  DEMO_CLIENT,
+  bookPayload,
+  clientDay,
+  listenPush,
+  openDay,
+  startServer,
+  type TestServer,
+} from './testing';
 
 let t: TestServer;
 let token: string;
@@ -133,18 +141,18 @@ describe('the life of a reservation', () => {
 
   it('the salon proposes, the client accepts it as it is', async () => {
     const r = await bookOne();
-    await t.desk('POST', `reservations/${r.reservation_id}/propose`, { date: clientDay(4).date, slot: 29 });
+    await t.desk('POST', `reservations/${r.reservation_id}/propose`, { date: openDay(4).date, slot: 29 });
     const [proposed] = await list();
     expect(proposed).toMatchObject({
       status: 'admin change',
-      confirmed_date: clientDay(4).date,
+      confirmed_date: openDay(4).date,
       confirmed_slot: 29,
-      the_date: clientDay(4).date,
+      the_date: openDay(4).date,
       the_slot: 29,
     });
     const accept = bookPayload(
       token,
-      { id: r.reservation_id, date: clientDay(4).iso, slot: 29 },
+      { id: r.reservation_id, date: openDay(4).iso, slot: 29 },
       undefined,
       'bookaccept',
     );

@@ -4,6 +4,7 @@ import {
   DESK_PASSWORD,
   bookPayload,
   clientDay,
+  openDay,
   listenPush,
   startServer,
   type TestServer,
@@ -107,13 +108,13 @@ describe('answers to the client', () => {
   it('a proposal is pushed as "admin change" with the proposed day and slot', async () => {
     const id = await booked();
     const stream = await listenPush(t.server, token);
-    const res = await t.desk('POST', `reservations/${id}/propose`, { date: clientDay(9).date, slot: 33 });
+    const res = await t.desk('POST', `reservations/${id}/propose`, { date: openDay(4).date, slot: 33 });
     expect(res.status).toBe(200);
     const [m] = await stream.waitFor(1);
     expect(inner(m)).toMatchObject({
       mode: 'admin change',
       reservation_id: id,
-      confirmed_date: clientDay(9).date,
+      confirmed_date: openDay(4).date,
       confirmed_slot: 33,
     });
     expect(Number(inner(m).notification_id)).toBeGreaterThan(0);
@@ -229,5 +230,83 @@ describe('offers and pictures', () => {
     const reset = await t.desk('POST', 'push/reset-data', {});
     expect(((await reset.json()) as { sent: number }).sent).toBe(2);
     expect((t.server.hub.log.at(-1)!.message as Push).additionalData).toEqual({ resetData: 1 });
+  });
+});
+
+describe('the desk day by day', () => {
+  /** A day ahead on which salon 1 opens, and one on which it is closed (Sunday). */
+  function ahead(open: boolean): { iso: string; date: string } {
+    if (open) return openDay(3);
+    for (let d = 3; ; d++) {
+      const day = clientDay(d);
+      if (new Date(day.date + 'T12:00:00Z').getUTCDay() === 0) return day;
+    }
+  }
+
+  it('an open page hears of a new request and of the desk’s own answers', async () => {
+    const res = await t.server.app.request('/desk/api/events?salon=1', {
+      headers: { Authorization: `Bearer ${DESK_PASSWORD}` },
+    });
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let seen = '';
+    const until = async (text: string) => {
+      while (!seen.includes(text)) seen += decoder.decode((await reader.read()).value);
+    };
+    await until('event: ready');
+    expect(await t.answer('book', bookPayload(token, { date: ahead(true).iso }))).toBe('1');
+    await until('event: change');
+    await reader.cancel();
+  });
+
+  it('a proposal takes only the salon’s open times', async () => {
+    const id = await booked();
+    const slots = async (date: string) =>
+      (
+        (await (await t.desk('GET', `reservations/${id}/slots?date=${date}`)).json()) as {
+          slots: { time: string }[];
+        }
+      ).slots.map((s) => s.time);
+    expect(await slots(ahead(false).date)).toEqual([]);
+    const open = await slots(ahead(true).date);
+    expect(open[0]).toBe('9:00');
+    expect(open).not.toContain('13:00');
+    expect(open.at(-1)).toBe('17:30');
+    expect(
+      (await t.desk('POST', `reservations/${id}/propose`, { date: ahead(false).date, slot: 20 })).status,
+    ).toBe(400);
+    expect(
+      (await t.desk('POST', `reservations/${id}/propose`, { date: ahead(true).date, slot: 26 })).status,
+    ).toBe(400);
+  });
+
+  it('confirming over a confirmed appointment of the same staff member is a warning the desk may override', async () => {
+    const day = ahead(true);
+    expect(await t.answer('book', bookPayload(token, { date: day.iso, slot: 20 }))).toBe('1');
+    expect(await t.answer('book', bookPayload(token, { date: day.iso, slot: 21 }))).toBe('1');
+    const { reservations } = (await (await t.desk('GET', 'reservations?salon=1')).json()) as {
+      reservations: { reservation_id: number; requested_slot: number }[];
+    };
+    const [a, b] = reservations.map((r) => r.reservation_id);
+    expect((await t.desk('POST', `reservations/${a}/confirm`)).status).toBe(200);
+    const clash = await t.desk('POST', `reservations/${b}/confirm`);
+    expect(clash.status).toBe(409);
+    expect(await clash.json()).toMatchObject({
+      clash: true,
+      error: expect.stringContaining('Chiara alle 10:00'),
+    });
+    expect((await t.desk('POST', `reservations/${b}/confirm`, { force: true })).status).toBe(200);
+  });
+
+  it('signing in from a salon’s page goes back to that salon', async () => {
+    const page = await (await t.server.app.request('/desk?salon=2')).text();
+    expect(page).toContain('name="salon" value="2"');
+    const res = await t.server.app.request('/desk/login', {
+      method: 'POST',
+      body: new URLSearchParams({ password: DESK_PASSWORD, salon: '2' }),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.headers.get('location')).toBe('/desk?salon=2');
   });
 });

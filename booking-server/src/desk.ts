@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { NONCE, secureHeaders } from 'hono/secure-headers';
+import { streamSSE } from 'hono/streaming';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { dashboardPage, loginPage, noSalonPage } from './deskPage';
 import { dashboardView } from './deskView';
@@ -17,6 +18,7 @@ import {
   outbox,
   picturesVersion,
   proposeReservation,
+  proposalSlots,
   publishOffer,
   raisePicturesVersion,
   resetData,
@@ -147,7 +149,8 @@ export function createDesk(ctx: Ctx, password: string): Hono {
   });
 
   desk.onError((err, c) => {
-    if (err instanceof DeskError) return c.json({ error: err.message }, err.status);
+    if (err instanceof DeskError)
+      return c.json({ error: err.message, ...(err.clash ? { clash: true } : {}) }, err.status);
     ctx.log(`[desk] failed: ${err.name}`);
     return c.json({ error: 'Errore interno' }, 500);
   });
@@ -229,11 +232,51 @@ export function createDesk(ctx: Ctx, password: string): Hono {
     return c.json({ reservations: status ? all.filter((r) => r.status === status) : all });
   });
 
-  desk.post('/api/reservations/:id/confirm', (c) => c.json(confirmReservation(ctx, idParam(c))));
+  // Each open desk page hears of every change to its salon's reservations.
+  desk.get('/api/events', (c) => {
+    const salon = salonParam(ctx, c.req.query('salon'));
+    return streamSSE(c, async (stream) => {
+      let wake = () => {};
+      let pending = false;
+      let open = true;
+      const stop = () => {
+        open = false;
+        wake();
+      };
+      const unlisten = ctx.feed.listen((id) => {
+        if (id !== salon.id) return;
+        pending = true;
+        wake();
+      }, stop);
+      stream.onAbort(stop);
+      await stream.writeSSE({ event: 'ready', data: String(salon.id) });
+      while (open && !stream.aborted) {
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, 15_000);
+        });
+        if (!open || stream.aborted) break;
+        if (pending) {
+          pending = false;
+          await stream.writeSSE({ event: 'change', data: String(salon.id) });
+        } else {
+          await stream.write(': heartbeat\n\n');
+        }
+      }
+      unlisten();
+    });
+  });
+
+  desk.get('/api/reservations/:id/slots', (c) => c.json(proposalSlots(ctx, idParam(c), c.req.query('date'))));
+
+  desk.post('/api/reservations/:id/confirm', async (c) => {
+    const body = await jsonBody(c);
+    return c.json(confirmReservation(ctx, idParam(c), body.force === true));
+  });
 
   desk.post('/api/reservations/:id/propose', async (c) => {
     const body = await jsonBody(c);
-    return c.json(proposeReservation(ctx, idParam(c), body.date, body.slot));
+    return c.json(proposeReservation(ctx, idParam(c), body.date, body.slot, body.force === true));
   });
 
   desk.post('/api/reservations/:id/acknowledge', (c) => c.json(acknowledgeChange(ctx, idParam(c))));

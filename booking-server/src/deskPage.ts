@@ -28,9 +28,13 @@ function reservationCard(r: CardView): Markup {
   <div class="actions">${r.actions.map((a) => ACTION_BUTTONS[a])}</div>
   <form class="propose" hidden data-form="propose">
     <label>Giorno <input type="date" name="date" required min="${r.propose.min}" value="${r.propose.date}"></label>
-    <label>Ora <select name="slot">${r.propose.slots.map(
-      (s) => html`<option value="${s.value}"${s.selected ? html` selected` : ''}>${s.label}</option>`,
-    )}</select></label>
+    <label>Ora <select name="slot" required>${
+      r.propose.slots.length
+        ? r.propose.slots.map(
+            (s) => html`<option value="${s.value}"${s.selected ? html` selected` : ''}>${s.label}</option>`,
+          )
+        : html`<option value="" disabled selected>Salone chiuso</option>`
+    }</select></label>
     <button class="btn primary" type="submit">Invia proposta</button>
   </form>
 </article>`;
@@ -89,7 +93,7 @@ export function dashboardPage(d: DashboardView, nonce: string | undefined): Mark
               (o) => html`<div class="offer${o.active ? '' : ' off'}" data-offer="${o.id}">
   <img src="${o.picture}" alt="">
   <div><strong>${o.title}</strong><span>${o.state}</span></div>
-  ${o.active ? html`<button class="btn" data-act="offer-withdraw">Ritira</button>` : ''}
+  ${o.active ? html`<button class="btn" data-act="offer-withdraw" data-ask="Ritirare l’offerta «${o.title}»? I clienti non la vedranno più.">Ritira</button>` : ''}
 </div>`,
             )
           : empty('Nessuna offerta pubblicata.')
@@ -102,16 +106,24 @@ export function dashboardPage(d: DashboardView, nonce: string | undefined): Mark
     </section>
   </div>
 
-  <section class="block" id="app"><h2>Immagini e dati dell'app</h2>
+  <section class="block" id="app"><h2>Dati dell'app a ${d.salon.city}</h2>
+    <div class="panel">
+      <div class="actions">
+        <button class="btn" data-act="force-data-update">Forza aggiornamento dati</button>
+        <button class="btn" data-act="reset-data" data-ask="Azzerare i dati in cache su tutti i dispositivi dei clienti di ${d.salon.city}? L'app li scaricherà di nuovo.">Azzera dati in cache</button>
+      </div>
+      <p class="muted small">L'aggiornamento forzato e l'azzeramento arrivano a tutti i dispositivi dei clienti di ${d.salon.city}.</p>
+    </div>
+  </section>
+
+  <section class="block" id="pictures"><h2>Immagini dell'app · tutto il gruppo</h2>
     <div class="panel">
       <div class="thumbs">${d.thumbs.map((t) => html`<img src="${t.src}" alt="${t.name}">`)}</div>
       <p>Versione delle immagini: <b data-version>${d.picturesVersion}</b></p>
       <div class="actions">
         <button class="btn primary" data-act="pictures-version">Pubblica nuove immagini</button>
-        <button class="btn" data-act="force-data-update">Forza aggiornamento dati</button>
-        <button class="btn" data-act="reset-data">Azzera dati in cache</button>
       </div>
-      <p class="muted small">L'aggiornamento forzato e l'azzeramento arrivano a tutti i dispositivi dei clienti di ${d.salon.city}.</p>
+      <p class="muted small">Le immagini sono le stesse per tutti i saloni: le nuove arrivano a ogni cliente del gruppo.</p>
     </div>
   </section>
 

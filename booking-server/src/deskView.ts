@@ -1,8 +1,10 @@
 /** What the desk page shows, read and worded here so that the markup only lays it out. */
+import { firstOpenDay } from './agenda';
 import {
   deskReservations,
   outbox,
   picturesVersion,
+  proposalSlots,
   type Ctx,
   type DeskReservation,
   type OfferRow,
@@ -50,9 +52,20 @@ const SHORT_DAY = new Intl.DateTimeFormat('it-IT', {
   month: 'short',
 });
 
+/** "gio 24 dic" → "Gio 24 Dic": the one way the desk writes a day. */
+function capitalized(text: string): string {
+  return text.replace(/\p{L}+/gu, (w) => w[0].toUpperCase() + w.slice(1));
+}
+
 function dayLabel(date: string): string {
   const d = parseDate(date.slice(0, 10));
-  return d ? SHORT_DAY.format(new Date(localInstant(d.year, d.month, d.day, 12))) : date;
+  return d ? capitalized(SHORT_DAY.format(new Date(localInstant(d.year, d.month, d.day, 12)))) : date;
+}
+
+/** "Gio 24 Dic · 14:05" of a "YYYY-MM-DD HH:MM:SS" text. */
+function stamp(dateTime: string): string {
+  const [date, time] = dateTime.split(' ');
+  return `${dayLabel(date)} · ${time.slice(0, 5).replace(/^0/, '')}`;
 }
 
 function when(date: string, slot: number | string, timeslot: number): string {
@@ -82,16 +95,8 @@ const HUES = [
 
 const PICTURES = '/wp-content/plugins/prenotazioni/images';
 
-/** Slots a proposal may name: 7:00 to 21:00. */
-function slotChoices(timeslot: number, selected: number) {
-  const out: CardView['propose']['slots'] = [];
-  for (let slot = Math.ceil((7 * 60) / timeslot); slot < (21 * 60) / timeslot; slot++) {
-    out.push({ value: slot, label: slotToTime(slot, timeslot), selected: slot === selected });
-  }
-  return out;
-}
-
-function card(r: DeskReservation, timeslot: number, today: string): CardView {
+function card(ctx: Ctx, r: DeskReservation, salon: SalonRow, today: string): CardView {
+  const timeslot = salon.timeslot;
   const st = STATUS[r.status] ?? STATUS.requested;
   const requested = when(r.requested_date, r.requested_slot, timeslot);
   const confirmed = r.confirmed_date ? when(r.confirmed_date, r.confirmed_slot, timeslot) : '';
@@ -126,11 +131,23 @@ function card(r: DeskReservation, timeslot: number, today: string): CardView {
     total: money(r.total),
     notes: r.notes ?? '',
     actions,
-    propose: {
-      min: today,
-      date: r.requested_date >= today ? r.requested_date : today,
-      slots: slotChoices(timeslot, Number(r.requested_slot)),
-    },
+    propose: proposeForm(ctx, r, salon, today),
+  };
+}
+
+/** The proposal form starts on the requested day, or the first open one after it, with its open slots. */
+function proposeForm(ctx: Ctx, r: DeskReservation, salon: SalonRow, today: string): CardView['propose'] {
+  if (r.status === 'user delete') return { min: today, date: today, slots: [] };
+  const date = firstOpenDay(salon, r.requested_date >= today ? r.requested_date : today);
+  const { slots } = proposalSlots(ctx, r.reservation_id, date);
+  return {
+    min: today,
+    date,
+    slots: slots.map((s) => ({
+      value: s.slot,
+      label: s.clashes.length ? `${s.time} · occupato: ${s.clashes.join(', ')}` : s.time,
+      selected: s.slot === Number(r.requested_slot),
+    })),
   };
 }
 
@@ -143,7 +160,7 @@ export function dashboardView(ctx: Ctx, wanted: number | undefined): DashboardVi
   const today = localDate(ctx.now());
   const reservations = deskReservations(ctx, salon.id);
   const cards = (keep: (r: DeskReservation) => boolean) =>
-    reservations.filter(keep).map((r) => card(r, salon.timeslot, today));
+    reservations.filter(keep).map((r) => card(ctx, r, salon, today));
   const offers = db
     .prepare(
       'SELECT * FROM offers WHERE salon_id = ? ORDER BY active DESC, created_at DESC, id DESC LIMIT 12',
@@ -178,7 +195,7 @@ export function dashboardView(ctx: Ctx, wanted: number | undefined): DashboardVi
     notices: notices.map((n) => ({
       title: n.title || 'Messaggio',
       to: n.email,
-      when: localDateTime(n.created_at).slice(0, 16),
+      when: stamp(localDateTime(n.created_at)),
       read: !!n.read_date,
       message: n.message,
     })),
@@ -186,7 +203,7 @@ export function dashboardView(ctx: Ctx, wanted: number | undefined): DashboardVi
       id: o.id,
       picture: `${PICTURES}/adv/${o.group_id}/${o.salon_id}/${encodeURIComponent(o.img_file)}`,
       title: o.title,
-      state: `${o.active ? 'In corso' : 'Ritirata'} · dal ${localDateTime(o.created_at).slice(0, 10)}`,
+      state: `${o.active ? 'In corso' : 'Ritirata'} · dal ${dayLabel(localDateTime(o.created_at))}`,
       active: !!o.active,
     })),
     hues: HUES.map(([hue, name]) => ({ hue, name })),
@@ -195,6 +212,11 @@ export function dashboardView(ctx: Ctx, wanted: number | undefined): DashboardVi
       src: `${PICTURES}/app/1/${name}?v=${version}`,
       name,
     })),
-    mails: outbox(db, ctx.now()).map((m) => ({ subject: m.subject, to: m.to, date: m.date, body: m.body })),
+    mails: outbox(db, ctx.now()).map((m) => ({
+      subject: m.subject,
+      to: m.to,
+      date: stamp(m.date),
+      body: m.body,
+    })),
   };
 }

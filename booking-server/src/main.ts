@@ -80,6 +80,7 @@ async function main(): Promise<void> {
     console.log(`[main] ${signal}: stopping`);
     // Open event streams would hold the servers open.
     booking.hub.closeAll();
+    booking.ctx.feed.closeAll();
     let pending = 2;
     const finish = () => {
       if (--pending > 0) return;

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { SECRET_MASK, getMeta, setMeta } from './db';
+import { clashes, openSlots, spanOf } from './agenda';
+import type { DeskFeed } from './deskFeed';
 import type { PasswordGuard } from './limits';
 import type { PushHub, PushMessage } from './push';
 import {
@@ -18,6 +20,7 @@ export interface Ctx {
   db: Db;
   hub: PushHub;
   guard: PasswordGuard;
+  feed: DeskFeed;
   now: () => number;
   log: (line: string) => void;
 }
@@ -27,9 +30,20 @@ export class DeskError extends Error {
   constructor(
     readonly status: 400 | 403 | 404 | 409 | 415 | 429,
     message: string,
+    /** A clash with a confirmed appointment: the desk may ask and send again with `force`. */
+    readonly clash = false,
   ) {
     super(message);
   }
+}
+
+/** Refuses, unless forced, to put a reservation where its staff member is already booked. */
+function checkClash(ctx: Ctx, r: ReservationRow, date: string, slot: number, force: boolean): void {
+  const salon = getSalon(ctx.db, r.salon_id);
+  if (force || !salon) return;
+  const found = clashes(ctx.db, salon, r, date, slot);
+  if (found.length)
+    throw new DeskError(409, `Appuntamento già confermato alla stessa ora: ${found.join(', ')}.`, true);
 }
 
 export function escapeHtml(s: string): string {
@@ -92,6 +106,7 @@ function reservationPush(
     additionalData: { additionalData: { ...record, notification_id, mode } },
   };
   const sent = ctx.hub.sendToUser(r.user_id, push);
+  ctx.feed.changed(r.salon_id);
   return { record, sent, notification_id };
 }
 
@@ -105,11 +120,12 @@ function appointment(db: Db, date: string, slot: number, salonId: number): strin
 }
 
 /** The salon accepts what the client asked for. */
-export function confirmReservation(ctx: Ctx, id: number) {
+export function confirmReservation(ctx: Ctx, id: number, force = false) {
   const r = reservationRow(ctx.db, id);
   if (r.status !== 'requested' && r.status !== 'user change') {
     throw new DeskError(409, 'Questa prenotazione non è in attesa di conferma');
   }
+  checkClash(ctx, r, r.requested_date, r.requested_slot, force);
   ctx.db
     .prepare(
       `UPDATE reservations SET status = 'confirmed', confirmed_date = requested_date, confirmed_slot = requested_slot,
@@ -128,7 +144,7 @@ export function confirmReservation(ctx: Ctx, id: number) {
 }
 
 /** The salon proposes another day and time; the client accepts, changes or cancels. */
-export function proposeReservation(ctx: Ctx, id: number, date: unknown, slot: unknown) {
+export function proposeReservation(ctx: Ctx, id: number, date: unknown, slot: unknown, force = false) {
   const r = reservationRow(ctx.db, id);
   if (r.status === 'user delete') throw new DeskError(409, 'Il cliente ha disdetto questa prenotazione');
   if (typeof date !== 'string' || !parseDate(date)) throw new DeskError(400, 'Data non valida');
@@ -143,6 +159,10 @@ export function proposeReservation(ctx: Ctx, id: number, date: unknown, slot: un
   ) {
     throw new DeskError(400, 'Orario non valido');
   }
+  const salon = getSalon(ctx.db, r.salon_id);
+  if (salon && !openSlots(salon, date, spanOf(ctx.db, r.id, salon.timeslot)).includes(slotNumber))
+    throw new DeskError(400, 'Il salone è chiuso a quell’ora');
+  checkClash(ctx, r, date, slotNumber, force);
   ctx.db
     .prepare(
       `UPDATE reservations SET status = 'admin change', confirmed_date = ?, confirmed_slot = ?, updated_at = ? WHERE id = ?`,
@@ -157,6 +177,22 @@ export function proposeReservation(ctx: Ctx, id: number, date: unknown, slot: un
     'Proposta di cambio prenotazione',
     `${name} non può confermare l'orario richiesto e ti propone ${appointment(ctx.db, date, slotNumber, r.salon_id)}.`,
   );
+}
+
+/** The times a proposal for a reservation may name on a day, each with the clashes it would make. */
+export function proposalSlots(ctx: Ctx, id: number, date: unknown) {
+  const r = reservationRow(ctx.db, id);
+  const salon = getSalon(ctx.db, r.salon_id);
+  if (!salon || typeof date !== 'string' || !parseDate(date)) throw new DeskError(400, 'Data non valida');
+  const span = spanOf(ctx.db, r.id, salon.timeslot);
+  return {
+    date,
+    slots: openSlots(salon, date, span).map((slot) => ({
+      slot,
+      time: slotToTime(slot, salon.timeslot),
+      clashes: clashes(ctx.db, salon, r, date, slot),
+    })),
+  };
 }
 
 /** The salon tells the client that their change request has arrived; the status stays until it answers. */
@@ -178,6 +214,7 @@ export function archiveCancellation(ctx: Ctx, id: number): void {
   const r = reservationRow(ctx.db, id);
   if (r.status !== 'user delete') throw new DeskError(409, 'Si possono archiviare solo le disdette');
   ctx.db.prepare('DELETE FROM reservations WHERE id = ?').run(id);
+  ctx.feed.changed(r.salon_id);
 }
 
 export interface DeskReservation extends ReservationRecord {

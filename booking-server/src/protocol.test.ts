@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT, DEMO_CLIENT_NO_PHONE, bookPayload, clientDay, startServer, type TestServer } from './testing';
+import {
+  DEMO_CLIENT,
+  DEMO_CLIENT_NO_PHONE,
+  bookPayload,
+  openDay,
+  startServer,
+  type TestServer,
+} from './testing';
 import { localInstant, parseDate } from './time';
 
 let t: TestServer;
@@ -315,7 +322,7 @@ const CASES: Case[] = [
     action: 'user_book_confirm',
     ok: async () => {
       const id = await reservationId();
-      await t.desk('POST', `reservations/${id}/propose`, { date: clientDay(5).date, slot: 30 });
+      await t.desk('POST', `reservations/${id}/propose`, { date: openDay(5).date, slot: 30 });
       return { reservation_id: id, gcm_id: token, app_info: APP_INFO, professional_id: 1 };
     },
     check: (a) => {
@@ -493,7 +500,9 @@ describe('accounts', () => {
     const fresh = await t.signIn(DEMO_CLIENT_NO_PHONE.email, DEMO_CLIENT_NO_PHONE.password);
     const account = await t.json<{ phone: string; first_name: string }>('get_user', { gcm_id: fresh });
     expect(account).toMatchObject({ phone: '', first_name: DEMO_CLIENT_NO_PHONE.name });
-    expect(await t.answer('is_phone_missing', { gcm_id: fresh, email: DEMO_CLIENT_NO_PHONE.email })).toBe('1');
+    expect(await t.answer('is_phone_missing', { gcm_id: fresh, email: DEMO_CLIENT_NO_PHONE.email })).toBe(
+      '1',
+    );
     expect(
       await t.answer('user', { gcm_id: fresh, email: DEMO_CLIENT_NO_PHONE.email, phone: 3471234567 }),
     ).toBe('1');

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { openDb, dropAll, type Db } from './db';
 import { createDesk } from './desk';
+import { DeskFeed } from './deskFeed';
 import { Faults, FaultError, parseFault, sleep } from './faults';
 import { outbox, picturesVersion, type Ctx, type OfferRow } from './ops';
 import { APP_PICTURES, PictureStore, type AppPicture } from './pictures';
@@ -94,12 +95,14 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   const faults = new Faults();
   const guard = new PasswordGuard(now);
   const registrations = new RateWindow(now, 200, 3600_000);
-  const ctx: Ctx = { db, hub, guard, now, log };
+  const feed = new DeskFeed();
+  const ctx: Ctx = { db, hub, guard, feed, now, log };
   const pictures = new PictureStore(options.picturesDir ?? join(dirname(options.dbFile), 'pictures'));
   const app = new Hono();
 
   const reset = async () => {
     hub.reset();
+    feed.closeAll();
     guard.clear();
     registrations.clear();
     faults.clear();
@@ -374,6 +377,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     reset,
     close() {
       hub.closeAll();
+      feed.closeAll();
       if (db.open) db.close();
     },
   };

@@ -157,6 +157,18 @@ export function clientDay(daysAhead: number): { iso: string; date: string } {
   return { iso: d.toISOString(), date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` };
 }
 
+/**
+ * The first day from `daysAhead` on when the seeded salons open (Tuesday to Saturday), as `clientDay`
+ * gives it. Kept under a week ahead, clear of the special days 8 and more days out.
+ */
+export function openDay(daysAhead: number): { iso: string; date: string } {
+  for (let d = daysAhead; ; d++) {
+    const day = clientDay(d);
+    const weekday = new Date(day.date + 'T12:00:00Z').getUTCDay();
+    if (weekday >= 2 && weekday <= 6) return day;
+  }
+}
+
 /** A booking payload as the app sends it, with overrides for the reservation part. */
 export function bookPayload(
   token: string,

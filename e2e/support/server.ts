@@ -203,3 +203,17 @@ export async function book(
   const all = await deskApi(request).reservations(DEMO_CLIENT.salon);
   return Math.max(...all.map((r) => r.reservation_id));
 }
+
+// ---- The seed's opening days (booking server helpers) ----
+
+/**
+ * Days ahead of the first day from `from` on when the seeded salons open (Tuesday to Saturday);
+ * kept under a week ahead, clear of the special days 8 and more days out.
+ */
+export function openDayAhead(from: number): number {
+  for (let d = from; ; d++) {
+    const day = new Date();
+    day.setDate(day.getDate() + d);
+    if (day.getDay() >= 2 && day.getDay() <= 6) return d;
+  }
+}

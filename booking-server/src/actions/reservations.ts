@@ -18,6 +18,7 @@ function acceptProposal(ctx: RequestCtx, own: ReservationRow | undefined): strin
   ctx.db
     .prepare("UPDATE reservations SET status = 'confirmed', updated_at = ? WHERE id = ?")
     .run(ctx.now(), own.id);
+  ctx.feed.changed(own.salon_id);
   return OK;
 }
 
@@ -152,6 +153,7 @@ export const book = defineAction({
           .run(salon.id, user.id, day, b.slot, b.notes, now, now);
         writeServices(ctx.db, Number(info.lastInsertRowid), lines);
       })();
+      ctx.feed.changed(salon.id);
       return OK;
     }
 
@@ -167,6 +169,7 @@ export const book = defineAction({
         .run(status, day, b.slot, b.notes, now, own.id);
       writeServices(ctx.db, own.id, lines);
     })();
+    ctx.feed.changed(salon.id);
     return OK;
   },
 });
@@ -200,6 +203,7 @@ export const del_reservation = defineAction({
         .prepare("UPDATE reservations SET status = 'user delete', updated_at = ? WHERE id = ?")
         .run(ctx.now(), own.id);
     }
+    ctx.feed.changed(own.salon_id);
     return OK;
   },
 });

@@ -1,4 +1,5 @@
 // Every button and form of the page speaks to the desk API; the page reloads to show the result.
+// Changes made elsewhere (a client booking, another desk) arrive as events and refresh the lists.
 (function () {
   var salon = document.body.getAttribute('data-salon');
   var toast = document.querySelector('.toast');
@@ -25,9 +26,25 @@
           return {};
         })
         .then(function (j) {
-          if (!r.ok) throw new Error(j.error || 'Operazione non riuscita');
+          if (!r.ok) {
+            var err = new Error(j.error || 'Operazione non riuscita');
+            err.clash = !!j.clash;
+            throw err;
+          }
           return j;
         });
+    });
+  }
+  // A clash with a confirmed appointment is a warning: the staff may go ahead.
+  function withClashCheck(send, question) {
+    return send(false).catch(function (err) {
+      if (!err.clash) throw err;
+      if (!window.confirm(err.message + ' ' + question)) {
+        var kept = new Error('Nessuna modifica');
+        kept.quiet = true;
+        throw kept;
+      }
+      return send(true);
     });
   }
   function devices(n) {
@@ -40,6 +57,7 @@
     }, 900);
   }
   function fail(err) {
+    if (err.quiet) return;
     show(err.message, true);
   }
   document.addEventListener('click', function (ev) {
@@ -52,11 +70,16 @@
     if (act === 'propose-open') {
       var f = card.querySelector('.propose');
       f.hidden = !f.hidden;
+      if (f.hidden) refreshIfWaiting();
       return;
     }
+    var ask = b.getAttribute('data-ask');
+    if (ask && !window.confirm(ask)) return;
     var job;
     if (act === 'confirm')
-      job = call('POST', 'reservations/' + id + '/confirm').then(function (j) {
+      job = withClashCheck(function (force) {
+        return call('POST', 'reservations/' + id + '/confirm', force ? { force: true } : undefined);
+      }, 'Confermare comunque?').then(function (j) {
         return 'Prenotazione confermata, avvisati ' + devices(j.sent);
       });
     else if (act === 'acknowledge')
@@ -90,6 +113,33 @@
       fail(err);
     });
   });
+  // The proposal's times follow its day: only the salon's open slots, the busy ones marked.
+  document.addEventListener('change', function (ev) {
+    var input = ev.target;
+    if (input.name !== 'date' || !input.closest('[data-form="propose"]')) return;
+    var form = input.closest('[data-form="propose"]');
+    var id = form.closest('[data-id]').getAttribute('data-id');
+    var select = form.querySelector('select[name="slot"]');
+    call('GET', 'reservations/' + id + '/slots?date=' + encodeURIComponent(input.value)).then(function (j) {
+      var previous = select.value;
+      select.textContent = '';
+      j.slots.forEach(function (s) {
+        var o = document.createElement('option');
+        o.value = String(s.slot);
+        o.textContent = s.clashes.length ? s.time + ' · occupato: ' + s.clashes.join(', ') : s.time;
+        if (o.value === previous) o.selected = true;
+        select.appendChild(o);
+      });
+      if (!j.slots.length) {
+        var closed = document.createElement('option');
+        closed.value = '';
+        closed.disabled = true;
+        closed.selected = true;
+        closed.textContent = 'Salone chiuso';
+        select.appendChild(closed);
+      }
+    }, fail);
+  });
   document.addEventListener('submit', function (ev) {
     var form = ev.target;
     var kind = form.getAttribute('data-form');
@@ -99,10 +149,11 @@
     var job;
     if (kind === 'propose') {
       var id = form.closest('[data-id]').getAttribute('data-id');
-      job = call('POST', 'reservations/' + id + '/propose', {
-        date: data.date,
-        slot: Number(data.slot),
-      }).then(function (j) {
+      job = withClashCheck(function (force) {
+        var body = { date: data.date, slot: Number(data.slot) };
+        if (force) body.force = true;
+        return call('POST', 'reservations/' + id + '/propose', body);
+      }, 'Inviare comunque la proposta?').then(function (j) {
         return 'Proposta inviata a ' + devices(j.sent);
       });
     } else if (kind === 'notice') {
@@ -128,4 +179,41 @@
       fail(err);
     });
   });
+
+  // Live lists: a change to this salon's reservations redraws them, unless a proposal is being
+  // written, in which case the redraw waits until its form closes.
+  var waiting = false;
+  function editing() {
+    return !!document.querySelector('.propose:not([hidden])');
+  }
+  function refreshIfWaiting() {
+    if (waiting && !editing()) refresh();
+  }
+  function refresh() {
+    waiting = false;
+    fetch(location.href, { credentials: 'same-origin' })
+      .then(function (r) {
+        if (!r.ok) throw new Error('Aggiornamento non riuscito');
+        return r.text();
+      })
+      .then(function (text) {
+        var fresh = new DOMParser().parseFromString(text, 'text/html');
+        ['#pending', '#agenda', '.stats'].forEach(function (sel) {
+          var now = document.querySelector(sel);
+          var next = fresh.querySelector(sel);
+          if (now && next) now.replaceWith(document.importNode(next, true));
+        });
+        show('Prenotazioni aggiornate');
+      })
+      .catch(function () {
+        show('Non riesco ad aggiornare le prenotazioni: ricarica la pagina', true);
+      });
+  }
+  if (salon && window.EventSource) {
+    var events = new EventSource('/desk/api/events?salon=' + encodeURIComponent(salon));
+    events.addEventListener('change', function () {
+      if (editing()) waiting = true;
+      else refresh();
+    });
+  }
 })();
