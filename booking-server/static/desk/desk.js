@@ -50,6 +50,8 @@
   function devices(n) {
     return n === 1 ? '1 dispositivo' : n + ' dispositivi';
   }
+  // While the page's own action is on its way, the reload after it shows every change.
+  var acting = false;
   function done(text) {
     show(text);
     setTimeout(function () {
@@ -108,7 +110,9 @@
       });
     if (!job) return;
     b.disabled = true;
+    acting = true;
     job.then(done, function (err) {
+      acting = false;
       b.disabled = false;
       fail(err);
     });
@@ -174,7 +178,9 @@
     }
     var button = form.querySelector('[type=submit]');
     if (button) button.disabled = true;
+    acting = true;
     job.then(done, function (err) {
+      acting = false;
       if (button) button.disabled = false;
       fail(err);
     });
@@ -212,6 +218,7 @@
   if (salon && window.EventSource) {
     var events = new EventSource('/desk/api/events?salon=' + encodeURIComponent(salon));
     events.addEventListener('change', function () {
+      if (acting) return;
       if (editing()) waiting = true;
       else refresh();
     });
