@@ -388,6 +388,8 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
           ctrl.timeSlotsExists = false;
         }
         markDays();
+        // A first heading right away; the strip measures it again once it is set up.
+        ctrl.onDateChange(0);
         if (stripTimer !== undefined) platform.clock.clearTimeout(stripTimer);
         stripTimer = platform.clock.setTimeout(() => {
           stripTimer = undefined;
