@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { fillLogin, modal, signIn, toast } from './support/account';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, fillLogin, modal, personIcon, screenshot, signIn, toast } from './support/account';
 import { clearFaults, DEMO_CLIENT, deskApi, deskLogin, resetServer, setFault } from './support/server';
 
 /** "giovedì 24 dicembre" of a "YYYY-MM-DD" day, as the day strip labels it. */
@@ -26,12 +25,6 @@ async function openBooking(page: Page): Promise<void> {
   await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
   await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
   await expect(screen(page)).toBeVisible();
-}
-
-async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}-${info.project.name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 test.beforeEach(async ({ request }) => {
@@ -166,18 +159,14 @@ test('axe finds no serious or critical violation on the booking screen, folded a
   await openBooking(page);
   await group(page, 'Taglio').click();
   await serviceRow(page, 'Taglio uomo').getByRole('button', { name: 'Aggiungi Taglio uomo' }).click();
-  const check = async () => {
-    const result = await new AxeBuilder({ page }).include('.book').analyze();
-    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  };
+  const check = () => expectAccessible(page, '.book');
   await check();
   await mainButton(page).click();
   await expect(dayStrip(page)).toBeVisible();
   await check();
 });
 
-test('not signed in: the booking waits for the login, then goes by itself; the desk sees all of it', async ({
+test('not signed in: the booking waits for the login, goes by itself, the desk sees it', async ({
   page,
   request,
 }, info) => {
@@ -196,6 +185,7 @@ test('not signed in: the booking waits for the login, then goes by itself; the d
   await mainButton(page).click();
 
   await expect(modal(page)).toBeVisible();
+  await expect(modal(page).getByRole('button', { name: 'Accedi', exact: true })).toBeVisible();
   await screenshot(page, info, 'book-login');
   await modal(page).getByRole('button', { name: 'Accedi', exact: true }).click();
   await fillLogin(page, DEMO_CLIENT.email, DEMO_CLIENT.password);
@@ -210,13 +200,15 @@ test('not signed in: the booking waits for the login, then goes by itself; the d
     ['Taglio donna', 'Marco'],
     ['Tonalizzante', ''],
   ]);
-  await deskLogin(page);
-  await page.goto('/desk');
-  const card = page.locator('article, .card, li').filter({ hasText: 'Prima volta da voi' }).first();
+  const desk = await page.context().newPage();
+  await deskLogin(desk);
+  await desk.goto('/desk');
+  const card = desk.locator('article, .card, li').filter({ hasText: 'Prima volta da voi' }).first();
   await expect(card).toContainText('Taglio donna');
   await expect(card).toContainText('Marco');
   await expect(card).toContainText('Tonalizzante');
   await expect(card).toContainText('10:30');
+  await desk.close();
 });
 
 test('signed in, on a slow network: the button shows the request on its way; a refusal says so and keeps the screen', async ({
@@ -226,6 +218,7 @@ test('signed in, on a slow network: the button shows the request on its way; a r
   await page.goto('/');
   await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
   await signIn(page);
+  await expect(personIcon(page)).toHaveCount(0);
   await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
   await group(page, 'Piega').click();
   await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).click();
