@@ -1,9 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Two free neighbouring ports (the server's and its demo sites'), asked of the system, not fixed. */
 function freePorts(): number {
@@ -33,8 +34,19 @@ function benchSite(): string {
   if (!existsSync(join(minimal, 'index.html'))) {
     throw new Error('the minimal Ionic page is not built: run npm run bench');
   }
-  // Its hashed files sit with the app's, so the server caches them as it caches the app's.
+  // Its hashed files sit with the app's, so the server caches them as it caches the app's, and
+  // they get the compressed copies the app's build writes beside its files.
   cpSync(join(minimal, 'assets'), join(site, 'assets'), { recursive: true });
+  for (const name of readdirSync(join(minimal, 'assets'))) {
+    const data = readFileSync(join(minimal, 'assets', name));
+    if (!/\.(js|css)$/.test(name) || data.length < 1024) continue;
+    const file = join(site, 'assets', name);
+    writeFileSync(
+      file + '.br',
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+  }
   cpSync(join(minimal, 'index.html'), join(site, 'bench-minimal.html'));
   writeFileSync(
     join(site, 'bench-trivial.html'),

@@ -215,10 +215,13 @@ function medianRun(runs: Run[]): Run {
   return runs.find((r) => r.paint === m)!;
 }
 
+/** Pictures and stylesheets start no request of their own here: they end a chain, never lead it on. */
+const leadsOn = (r: Request) => !/\.(png|jpe?g|webp|svg|css)(\?|$)/.test(new URL(r.url).pathname);
+
 /**
  * The critical path, read from the waterfall: each request over the network is taken to wait for
- * the answer that came last before it was sent; the path is the longest such chain that ends
- * before the paint. Its length less the document is the number of round trips that the start
+ * the script or answer that came last before it was sent; the path is the longest such chain that
+ * ends before the paint. Its length less the document is the number of round trips that the start
  * waits for after the document.
  */
 function criticalPath(run: Run): Request[] {
@@ -228,7 +231,8 @@ function criticalPath(run: Run): Request[] {
   const chains = new Map<Request, Request[]>();
   for (const r of net) {
     let after: Request | undefined;
-    for (const before of net) if (before.end <= r.start && (!after || before.end > after.end)) after = before;
+    for (const before of net)
+      if (leadsOn(before) && before.end <= r.start && (!after || before.end > after.end)) after = before;
     chains.set(r, [...((after && chains.get(after)) || []), r]);
   }
   return [...chains.values()].reduce(
