@@ -340,6 +340,37 @@ function report(runs: Runs): void {
       `the whole app, scripts and styles, ${kib(s.whole)} gzip (aim ≤ 250 KiB)`,
   );
 
+  // The issue's aims, each with the figure it is read from.
+  const limitRatio = (which: 'fresh' | 'returning') => Number(line(which, '')[3]);
+  const longest = Math.max(
+    0,
+    ...(['fresh', 'returning'] as const).flatMap((w) => longBefore(medianRun(app[w])).map((t) => t.duration)),
+  );
+  const aims: [string, boolean][] = [
+    [
+      `fresh install ≤ 1.25 × its network limit: ${limitRatio('fresh').toFixed(2)}`,
+      limitRatio('fresh') <= 1.25,
+    ],
+    [`fresh install ≤ 1.5 × the minimal Ionic page: ${ratio('fresh')}`, Number(ratio('fresh')) <= 1.5],
+    [
+      `returning client ≤ 1.25 × its network limit: ${limitRatio('returning').toFixed(2)}`,
+      limitRatio('returning') <= 1.25,
+    ],
+    [
+      `returning client, at most one round trip after the document: ${roundTrips(medianRun(app.returning))}`,
+      roundTrips(medianRun(app.returning)) <= 1,
+    ],
+    [
+      `returning client ≤ 1.5 × the minimal Ionic page: ${ratio('returning')}`,
+      Number(ratio('returning')) <= 1.5,
+    ],
+    [`initial JavaScript ≤ 120 KiB gzip: ${kib(s.initial)}`, s.initial <= 120 * 1024],
+    [`the whole app ≤ 250 KiB gzip: ${kib(s.whole)}`, s.whole <= 250 * 1024],
+    [`no long task over 50 ms before the first screen: the longest ${ms(longest)}`, longest <= 50],
+  ];
+  console.log('\nAims:');
+  for (const [text, met] of aims) console.log(`  ${met ? 'met    ' : 'not met'}  ${text}`);
+
   for (const which of ['fresh', 'returning'] as const) {
     const longs = longBefore(medianRun(runs.minimal[which]));
     console.log(
