@@ -121,13 +121,29 @@ export const SCREENS = {
         }),
     };
   }),
-  'app.booking-list': comingSoon,
+  'app.booking-list': lazyScreen(async () => {
+    const [layout, { createBookingListCtrl }] = await Promise.all([
+      import('./templates/booking-list.vue'),
+      import('./account/BookingListCtrl'),
+    ]);
+    return {
+      layout: layout.default,
+      controller: (s) =>
+        createBookingListCtrl({
+          ctx: s.ctx,
+          frame: s.frame(),
+          appService: s.appService,
+          calendar: s.calendar,
+          filters: s.filters,
+        }),
+    };
+  }),
   'app.booking-confirmed': comingSoon,
   'app.notifications-list': comingSoon,
 } satisfies Record<StateName, Screen>;
 
 /** The screens a client reaches from the home screen, fetched ahead once it has painted. */
-const BOOKING_ROAD: StateName[] = ['app.book'];
+const BOOKING_ROAD: StateName[] = ['app.book', 'app.booking-list'];
 
 /** Fetches the booking road's screens ahead, so that the first tap does not wait for the network. */
 export function prefetchBookingRoad(): void {

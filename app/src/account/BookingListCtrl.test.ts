@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/fakes';
+import { createTestContext } from '../platform/fakes/context';
+import { reservation } from '../data/testing';
+import type { Reservation } from '../shell/records';
+import { createBookingListCtrl, priceText, statusView } from './BookingListCtrl';
+import { salon, Services } from './serviceDoubles';
+
+function setup(list: Reservation[] | Error = [reservation()]) {
+  const ctx = createTestContext();
+  ctx.state.professional = salon(1, { name: 'Lumaro Milano' });
+  const services = new Services();
+  services.reservations = list;
+  const frameCalls: string[] = [];
+  const frame = {
+    checkIfLogged: async () => void frameCalls.push('checkIfLogged'),
+    confirmBooking: async (r: Reservation) => void frameCalls.push('confirm ' + r.reservation_id),
+    deleteBooking: async (r: Reservation) => void frameCalls.push('delete ' + r.reservation_id),
+    goBack: () => void frameCalls.push('goBack'),
+    showHeader: () => void frameCalls.push('showHeader'),
+    clearFabs: () => void frameCalls.push('clearFabs'),
+    setExpanded: (flag: boolean) => void frameCalls.push('setExpanded ' + flag),
+    setHeaderFab: (side: unknown) => void frameCalls.push('setHeaderFab ' + side),
+  };
+  const slotLengths: unknown[] = [];
+  const ctrl = createBookingListCtrl({
+    ctx,
+    frame,
+    appService: services.appService,
+    calendar: { setTimeSlotDelay: (m) => slotLengths.push(m) },
+    filters: {
+      format_friendly: (d, s) => `friendly ${d} ${s}`,
+      format_date_slot: (d, s) => `slot ${d} ${s}`,
+    },
+  })({});
+  const loads = () => services.ops('loadReservations').length;
+  return { ctx, services, ctrl, frameCalls, slotLengths, loads };
+}
+
+describe('the status of a reservation', () => {
+  it.each([
+    ['confirmed', 'confirmed', 'confermata', [false, true, true], 'Disdici'],
+    ['admin change', 'admin-change', 'da confermare', [true, true, true], 'Disdici'],
+    ['user change', 'user-change', 'in attesa di conferma da Lumaro Milano', [false, true, true], 'Elimina'],
+    ['user delete', 'user-delete', 'disdetta inviata', [false, false, false], ''],
+    ['requested', '', 'in attesa di conferma da Lumaro Milano', [false, true, true], 'Elimina'],
+    [undefined, '', 'in attesa di conferma da Lumaro Milano', [false, true, true], 'Elimina'],
+    ['Confirmed', '', 'in attesa di conferma da Lumaro Milano', [false, true, true], 'Elimina'],
+  ])('%j: mark %j, "%s"', (status, mark, text, [accept, edit, remove], removeText) => {
+    expect(statusView(status, 'Lumaro Milano')).toEqual({ mark, text, accept, edit, remove, removeText });
+  });
+
+  it.each([
+    [25.5, 'da 25,50 €'],
+    ['10', 'da 10,00 €'],
+    [0, 'da 0,00 €'],
+    ['gratis', '—'],
+    [NaN, '—'],
+  ])('the price %j reads %j', (amount, text) => {
+    expect(priceText(amount).replace(/\s/g, ' ')).toBe(text);
+  });
+});
+
+describe('BookingListCtrl', () => {
+  it('is built empty with the spinner, checks the login, sets the slot length and the header', async () => {
+    const { ctx, ctrl, frameCalls, slotLengths } = setup();
+    ctx.state.reservations = [reservation({ reservation_id: 99 })];
+    ctrl.built?.({});
+    expect(ctx.state.reservations).toEqual([]);
+    expect(ctrl.loading).toBe(true);
+    expect(ctrl.empty).toBe(false);
+    expect(frameCalls).toEqual([
+      'checkIfLogged',
+      'showHeader',
+      'clearFabs',
+      'setExpanded false',
+      'setHeaderFab false',
+    ]);
+    expect(slotLengths).toEqual([15]);
+  });
+
+  it('loads on every entry; a failed load keeps the list and stops the spinner', async () => {
+    const { ctx, ctrl, services, loads } = setup([
+      reservation({ reservation_id: 1 }),
+      reservation({ reservation_id: 2 }),
+    ]);
+    ctrl.built?.({});
+    ctrl.entered?.({});
+    expect(ctrl.loading).toBe(true);
+    await settle();
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.reservations.map((r) => r.reservation_id)).toEqual([1, 2]);
+    services.reservations = new Error('offline');
+    ctrl.entered?.({});
+    await settle();
+    expect(loads()).toBe(2);
+    expect(ctx.state.reservations?.map((r) => r.reservation_id)).toEqual([1, 2]);
+    expect(ctrl.loading).toBe(false);
+  });
+
+  it('a failed first load ends with "nothing" showing', async () => {
+    const { ctrl } = setup(new Error('offline'));
+    ctrl.built?.({});
+    ctrl.entered?.({});
+    await settle();
+    expect([ctrl.loading, ctrl.empty]).toEqual([false, true]);
+  });
+
+  it('reloads on a confirmation (either value) and on a deletion that went through; not after it is discarded', async () => {
+    const { ctx, ctrl, loads } = setup();
+    ctrl.built?.({});
+    ctrl.entered?.({});
+    await settle();
+    ctx.bus.emit('UserBookConfirmed', 1);
+    ctx.bus.emit('UserBookConfirmed', 0);
+    ctx.bus.emit('ReservationDeleted', 0);
+    ctx.bus.emit('ReservationDeleted', 1);
+    await settle();
+    expect(loads()).toBe(4);
+    ctrl.discarded?.();
+    ctx.bus.emit('ReservationDeleted', 1);
+    expect(loads()).toBe(4);
+  });
+
+  it('shows "chiunque" for a service without staff and skips entries that are no records', async () => {
+    const { ctx, ctrl } = setup();
+    const r = reservation({
+      services: [
+        { service_id: 1, service_name: 'Taglio', operator_id: 0, operator_name: '', price: '25.5' },
+        { service_id: 2, service_name: 'Piega', operator_id: 3, operator_name: 'Davide', price: 10 },
+        7 as never,
+      ],
+    });
+    ctx.state.reservations = [r, null as never, 'x' as never];
+    expect(ctrl.reservations).toEqual([r]);
+    expect(ctrl.services(r).map((s) => ctrl.operatorName(s))).toEqual(['chiunque', 'Davide']);
+    expect(ctrl.services(reservation({ services: {} as never }))).toEqual([]);
+    expect(ctrl.friendly(r)).toBe('friendly 2026-06-12 00:00:00 20');
+  });
+
+  it('its buttons reach the frame and the booking screen', () => {
+    const { ctx, ctrl, frameCalls } = setup();
+    const r = reservation({ reservation_id: 5 });
+    ctrl.accept(r);
+    ctrl.remove(r);
+    ctrl.edit(r);
+    ctrl.newBooking();
+    ctrl.goBack();
+    expect(frameCalls).toEqual(['confirm 5', 'delete 5', 'goBack']);
+    expect(ctx.nav.gone.map((g) => [g.state, g.params])).toEqual([
+      ['app.book', { reservationData: r }],
+      ['app.book', {}],
+    ]);
+  });
+});

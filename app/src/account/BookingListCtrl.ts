@@ -1,0 +1,199 @@
+/** The reservations list: every reservation with its services, prices, status and actions. */
+import { ref } from 'vue';
+import type { AppService } from '../data/services';
+import type { Unsubscribe } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import type { Filters } from '../shell/filters';
+import type { BookedService, Reservation } from '../shell/records';
+import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
+import type { AppCtrl } from './AppCtrl';
+
+export type BookingListFrame = Pick<
+  AppCtrl,
+  | 'checkIfLogged'
+  | 'confirmBooking'
+  | 'deleteBooking'
+  | 'goBack'
+  | 'showHeader'
+  | 'clearFabs'
+  | 'setExpanded'
+  | 'setHeaderFab'
+>;
+
+export interface BookingListDeps {
+  ctx: AppContext;
+  frame: BookingListFrame;
+  appService: Pick<AppService, 'loadReservations'>;
+  calendar: { setTimeSlotDelay(minutes: unknown): void };
+  filters: Pick<Filters, 'format_friendly' | 'format_date_slot'>;
+}
+
+/** What the list shows of one reservation's status. */
+export interface StatusView {
+  /** The mark that colours the entry: "confirmed", "admin-change", "user-change", "user-delete" or none. */
+  mark: string;
+  text: string;
+  accept: boolean;
+  edit: boolean;
+  remove: boolean;
+  removeText: string;
+}
+
+export interface BookingListCtrl extends ScreenCtrl {
+  readonly reservations: Reservation[];
+  readonly loading: boolean;
+  /** Nothing to show and nothing loading. */
+  readonly empty: boolean;
+  status(reservation: Reservation): StatusView;
+  services(reservation: Reservation): BookedService[];
+  operatorName(service: BookedService): string;
+  /** "da 25,00 €"; a dash for a price that is no number. */
+  price(amount: unknown): string;
+  friendly(reservation: Reservation): string;
+  /** Markup: the weekday, the date, the clock icon and the time. */
+  dateSlot(reservation: Reservation): string;
+  /** A key for the entry that stays the same across reloads. */
+  key(reservation: Reservation, index: number): string;
+  accept(reservation: Reservation): void;
+  edit(reservation: Reservation): void;
+  remove(reservation: Reservation): void;
+  newBooking(): void;
+  goBack(): void;
+}
+
+const EURO = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2 });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function statusView(status: unknown, salon: string): StatusView {
+  const waiting = 'in attesa di conferma da ' + salon;
+  switch (status) {
+    case 'confirmed':
+      return {
+        mark: 'confirmed',
+        text: 'confermata',
+        accept: false,
+        edit: true,
+        remove: true,
+        removeText: 'Disdici',
+      };
+    case 'admin change':
+      return {
+        mark: 'admin-change',
+        text: 'da confermare',
+        accept: true,
+        edit: true,
+        remove: true,
+        removeText: 'Disdici',
+      };
+    case 'user change':
+      return {
+        mark: 'user-change',
+        text: waiting,
+        accept: false,
+        edit: true,
+        remove: true,
+        removeText: 'Elimina',
+      };
+    case 'user delete':
+      return {
+        mark: 'user-delete',
+        text: 'disdetta inviata',
+        accept: false,
+        edit: false,
+        remove: false,
+        removeText: '',
+      };
+    default:
+      return { mark: '', text: waiting, accept: false, edit: true, remove: true, removeText: 'Elimina' };
+  }
+}
+
+export function priceText(amount: unknown): string {
+  const n = typeof amount === 'number' ? amount : parseFloat(String(amount));
+  return Number.isFinite(n) ? 'da ' + EURO.format(n) : '—';
+}
+
+export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<BookingListCtrl> {
+  const { ctx, frame, appService, calendar, filters } = deps;
+  const { state, bus, nav, platform } = ctx;
+
+  return () => {
+    const subscriptions: Unsubscribe[] = [];
+    // Loads under way; the build counts as one until the first entry starts its own.
+    const loads = ref(0);
+    let first = true;
+    const load = async () => {
+      loads.value++;
+      try {
+        state.reservations = await appService.loadReservations();
+      } catch {
+        platform.log.log('[BookingListCtrl] reservations not loaded, the list stays');
+      } finally {
+        loads.value--;
+      }
+    };
+
+    const ctrl: BookingListCtrl = {
+      get reservations() {
+        return (state.reservations ?? []).filter(isRecord);
+      },
+      get loading() {
+        return loads.value > 0;
+      },
+      get empty() {
+        return ctrl.reservations.length === 0 && !ctrl.loading;
+      },
+      status(r) {
+        return statusView(r.status, String(state.professional?.professional?.name ?? ''));
+      },
+      services(r) {
+        return Array.isArray(r.services) ? r.services.filter(isRecord) : [];
+      },
+      operatorName(s) {
+        const name = s.operator_name;
+        return name === undefined || name === null || name === '' ? 'chiunque' : String(name);
+      },
+      price: priceText,
+      friendly: (r) => filters.format_friendly(r.the_date, r.the_slot),
+      dateSlot: (r) => filters.format_date_slot(r.the_date, r.the_slot),
+      key: (r, index) => String(r.reservation_id ?? 'i' + index),
+
+      built() {
+        state.reservations = [];
+        loads.value++;
+        void frame.checkIfLogged();
+        calendar.setTimeSlotDelay(state.professional?.parameters?.timeslot);
+        frame.showHeader();
+        frame.clearFabs();
+        frame.setExpanded(false);
+        frame.setHeaderFab(false);
+        subscriptions.push(
+          bus.on('UserBookConfirmed', () => void load()),
+          bus.on('ReservationDeleted', (value) => {
+            if (value === 1) void load();
+          }),
+        );
+      },
+      entered() {
+        void load();
+        if (first) {
+          first = false;
+          loads.value--;
+        }
+      },
+      discarded() {
+        for (const off of subscriptions.splice(0)) off();
+      },
+
+      accept: (r) => void frame.confirmBooking(r),
+      edit: (r) => nav.go('app.book', { reservationData: r }),
+      remove: (r) => void frame.deleteBooking(r),
+      newBooking: () => nav.go('app.book'),
+      goBack: () => frame.goBack(),
+    };
+    return ctrl;
+  };
+}
