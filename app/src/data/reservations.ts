@@ -1,7 +1,7 @@
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import type { Reservation } from '../shell/records';
-import { answerOf, parseAnswer } from '../server/answer';
+import { answerOf, isObject, parseAnswer } from '../server/answer';
 import { ServerError } from '../server/errors';
 import type { UserService } from './services';
 
@@ -11,18 +11,24 @@ const KEY = 'reservations';
 
 /** Sum of the booked prices, counted in cents so that 0.1 + 0.2 gives 0.3. */
 function totalOf(reservation: Reservation): number {
-  const services = Array.isArray(reservation.services) ? reservation.services : [];
+  const services = Array.isArray(reservation.services) ? reservation.services.filter(isObject) : [];
   const cents = services.reduce((sum, s) => sum + Math.round(parseFloat(String(s.price)) * 100), 0);
   return cents / 100;
 }
 
-function withTotals(list: Reservation[]): Reservation[] {
-  for (const r of list) r.total = totalOf(r);
-  return list;
+/** The reservation records of a list; an item that is no record is no reservation. */
+function withTotals(list: unknown[]): Reservation[] {
+  const records = list.filter(isObject) as Reservation[];
+  for (const r of records) r.total = totalOf(r);
+  return records;
 }
 
 /** The signed-in client's reservations, with their totals and an offline copy. */
-export function createReservations(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>, users: Pick<UserService, 'getUser2'>) {
+export function createReservations(
+  ctx: Ctx,
+  api: Pick<ApiService, 'ajaxRequest'>,
+  users: Pick<UserService, 'getUser2'>,
+) {
   const { localStore } = ctx.platform;
 
   async function loadReservations(): Promise<Reservation[]> {
@@ -42,7 +48,7 @@ export function createReservations(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'
       const text = localStore.getItem(KEY);
       const stored = text === null ? undefined : parseAnswer(text);
       if (!Array.isArray(stored)) throw new Error('no stored reservations');
-      ctx.state.reservations = withTotals(stored as Reservation[]);
+      ctx.state.reservations = withTotals(stored);
       return ctx.state.reservations;
     }
     let reply;
@@ -58,9 +64,10 @@ export function createReservations(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'
       localStore.removeItem(KEY);
       throw new ServerError('get_reservations_with_services', reply, 'no reservation list');
     }
+    const records = list.filter(isObject);
     // The stored copy has no totals.
-    localStore.setItem(KEY, JSON.stringify(list));
-    ctx.state.reservations = withTotals(list as Reservation[]);
+    localStore.setItem(KEY, JSON.stringify(records));
+    ctx.state.reservations = withTotals(records);
     return ctx.state.reservations;
   }
 

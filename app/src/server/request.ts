@@ -50,8 +50,9 @@ export function createRequestChannel(
     const answer = answerOf(reply);
     const parsed = answer === '' ? {} : parseAnswer(answer);
     if (!isObject(parsed)) return;
-    if (Object.hasOwn(parsed, 'professional')) localStore.setItem('professional_data', answer);
-    if (Object.hasOwn(parsed, 'categories')) localStore.setItem('services_data', answer);
+    // Only a salon record replaces the kept one: a stray member of another shape is no salon.
+    if (isObject(parsed.professional)) localStore.setItem('professional_data', answer);
+    if (Array.isArray(parsed.categories)) localStore.setItem('services_data', answer);
   }
 
   function plainRequest(action: string, name: string, payload: object): void {
