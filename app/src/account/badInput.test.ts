@@ -268,7 +268,8 @@ describe('bad answers to the account actions', () => {
           list.friendly(r);
           list.dateSlot(r);
           list.price(r.total);
-          for (const s of list.services(r)) [list.operatorName(s), list.price(s.price)];
+          for (const s of list.services(r))
+            expect(list.operatorName(s) + list.price(s.price)).toBeTypeOf('string');
         }
         expect(list.empty).toBe(list.reservations.length === 0);
         expectStoresSound(store);
