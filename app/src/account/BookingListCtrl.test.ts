@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
-import { createTestContext } from '../platform/fakes/context';
-import { reservation } from '../data/testing';
+import { createTestContext } from '../testing/context';
+import { reservation } from '../testing/data';
 import type { Reservation } from '../shell/records';
 import { createBookingListCtrl, priceText, statusView } from './BookingListCtrl';
-import { salon, Services } from './serviceDoubles';
+import { salon, Services } from '../testing/serviceDoubles';
 
 function setup(list: Reservation[] | Error = [reservation()]) {
   const ctx = createTestContext();
@@ -66,7 +66,7 @@ describe('BookingListCtrl', () => {
     const { ctx, ctrl, frameCalls, slotLengths } = setup();
     ctx.state.reservations = [reservation({ reservation_id: 99 })];
     ctrl.built?.({});
-    expect(ctx.state.reservations).toEqual([]);
+    expect(ctrl.reservations).toEqual([]);
     expect(ctrl.loading).toBe(true);
     expect(ctrl.empty).toBe(false);
     expect(frameCalls).toEqual([
@@ -94,7 +94,7 @@ describe('BookingListCtrl', () => {
     ctrl.entered?.({});
     await settle();
     expect(loads()).toBe(2);
-    expect(ctx.state.reservations?.map((r) => r.reservation_id)).toEqual([1, 2]);
+    expect(ctrl.reservations.map((r) => r.reservation_id)).toEqual([1, 2]);
     expect(ctrl.loading).toBe(false);
   });
 
@@ -123,7 +123,6 @@ describe('BookingListCtrl', () => {
   });
 
   it('shows "chiunque" for a service without staff and skips entries that are no records', async () => {
-    const { ctx, ctrl } = setup();
     const r = reservation({
       services: [
         { service_id: 1, service_name: 'Taglio', operator_id: 0, operator_name: '', price: '25.5' },
@@ -131,7 +130,10 @@ describe('BookingListCtrl', () => {
         7 as never,
       ],
     });
-    ctx.state.reservations = [r, null as never, 'x' as never];
+    const { ctrl } = setup([r, null as never, 'x' as never]);
+    ctrl.built?.({});
+    ctrl.entered?.({});
+    await settle();
     expect(ctrl.reservations).toEqual([r]);
     expect(ctrl.services(r).map((s) => ctrl.operatorName(s))).toEqual(['chiunque', 'Davide']);
     expect(ctrl.services(reservation({ services: {} as never }))).toEqual([]);

@@ -1,5 +1,5 @@
 /** The reservations list: every reservation with its services, prices, status and actions. */
-import { ref } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { AppService } from '../data/services';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
@@ -125,10 +125,13 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
     // Loads under way; the build counts as one until the first entry starts its own.
     const loads = ref(0);
     let first = true;
+    // What this build shows: empty when built, then each load's list. The reservations store
+    // alone writes AppState's copy.
+    const shown = shallowRef<Reservation[]>([]);
     const load = async () => {
       loads.value++;
       try {
-        state.reservations = await appService.loadReservations();
+        shown.value = await appService.loadReservations();
       } catch {
         platform.log.log('[BookingListCtrl] reservations not loaded, the list stays');
       } finally {
@@ -138,7 +141,7 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
 
     const ctrl: BookingListCtrl = {
       get reservations() {
-        return (state.reservations ?? []).filter(isRecord);
+        return shown.value.filter(isRecord);
       },
       get loading() {
         return loads.value > 0;
@@ -162,7 +165,6 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
       key: (r, index) => String(r.reservation_id ?? 'i' + index),
 
       built() {
-        state.reservations = [];
         loads.value++;
         void frame.checkIfLogged();
         calendar.setTimeSlotDelay(state.professional?.parameters?.timeslot);

@@ -7,10 +7,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createCalendar } from '../booking/calendar';
 import { createAppService } from '../data/appService';
-import { reservation } from '../data/testing';
+import { reservation } from '../testing/data';
 import { createUserService } from '../data/userStore';
 import { actionOf, settle } from '../platform/fakes';
-import { createTestContext } from '../platform/fakes/context';
+import { createTestContext } from '../testing/context';
 import type { HttpReply } from '../platform/ports';
 import { createApiService } from '../server/api';
 import { createRequestChannel } from '../server/request';
@@ -18,7 +18,7 @@ import { createFilters } from '../shell/filters';
 import type { Reservation } from '../shell/records';
 import { createAppCtrl } from './AppCtrl';
 import { createBookingListCtrl } from './BookingListCtrl';
-import { salon } from './serviceDoubles';
+import { salon } from '../testing/serviceDoubles';
 
 const VALID_USER = {
   facebook_id: '',
