@@ -80,7 +80,7 @@ describe('BookingListCtrl', () => {
   });
 
   it('loads on every entry; a failed load keeps the list and stops the spinner', async () => {
-    const { ctx, ctrl, services, loads } = setup([
+    const { ctrl, services, loads } = setup([
       reservation({ reservation_id: 1 }),
       reservation({ reservation_id: 2 }),
     ]);
