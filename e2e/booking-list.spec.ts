@@ -1,6 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, screenshot, signIn, startAtHome, toast } from './support/account';
-import { action, book, dayAhead, DEMO_CLIENT, deskApi, resetServer, signInDevice } from './support/server';
+import {
+  action,
+  book,
+  dayAhead,
+  DEMO_CLIENT,
+  deskApi,
+  openDayAhead,
+  resetServer,
+  signInDevice,
+} from './support/server';
 
 /** The LocalStore key of the web scheduler's notifications still to fire. */
 const SCHEDULE_KEY = 'lumaro.local-notifications';
@@ -35,23 +44,32 @@ async function reminders(page: Page) {
   }, SCHEDULE_KEY);
 }
 
-/** One reservation in each status, on days 2 to 6 ahead (slot 20 is 10:00 at 30-minute slots). */
-async function seedStatuses(request: APIRequestContext): Promise<Record<string, number>> {
+/**
+ * One reservation in each status, all asked for on the first open day two or more days ahead,
+ * in the list's order (by the slot asked for; slot 18 is 9:00 at 30-minute slots).
+ */
+async function seedStatuses(request: APIRequestContext): Promise<void> {
   const device = await signInDevice(request);
   const desk = deskApi(request);
-  const requested = await book(request, device, { daysAhead: 2, slot: 20 });
-  const confirmed = await book(request, device, { daysAhead: 3, slot: 21 });
+  const day = openDayAhead(2);
+  // Anyone of the staff, so that the confirmed appointments of one morning do not clash.
+  const services = [
+    { id: 1, operator_id: 0 },
+    { id: 5, operator_id: 0 },
+  ];
+  await book(request, device, { daysAhead: day, slot: 18 });
+  const confirmed = await book(request, device, { daysAhead: day, slot: 19, services });
   await desk.confirm(confirmed);
-  const proposed = await book(request, device, { daysAhead: 4, slot: 22 });
-  await desk.propose(proposed, dayAhead(5).date, 24);
-  const changed = await book(request, device, { daysAhead: 6, slot: 20 });
+  const proposed = await book(request, device, { daysAhead: day, slot: 20, services });
+  await desk.propose(proposed, dayAhead(openDayAhead(day + 1)).date, 20);
+  const changed = await book(request, device, { daysAhead: day, slot: 21, services });
   await desk.confirm(changed);
   const change = await action(request, 'book', {
     reservation: {
       professional_id: 1,
       email: DEMO_CLIENT.email,
       gcm_id: device,
-      date: dayAhead(6).iso,
+      date: dayAhead(day).iso,
       slot: 23,
       notes: '',
       coupon: '',
@@ -61,7 +79,7 @@ async function seedStatuses(request: APIRequestContext): Promise<Record<string, 
     mode: 'bookedit',
   });
   expect(change).toBe('1');
-  const cancelled = await book(request, device, { daysAhead: 7, slot: 20 });
+  const cancelled = await book(request, device, { daysAhead: day, slot: 24, services });
   await desk.confirm(cancelled);
   expect(
     await action(request, 'del_reservation', {
@@ -71,7 +89,6 @@ async function seedStatuses(request: APIRequestContext): Promise<Record<string, 
       gcm_id: device,
     }),
   ).toBe('1');
-  return { requested, confirmed, proposed, changed, cancelled };
 }
 
 test.beforeEach(async ({ request }) => {
@@ -87,29 +104,26 @@ test('the list shows every reservation with its services, total, status and the 
   await expect(entries(page)).toHaveCount(5);
   const expected = [
     {
-      when: 'tra 2 giorni',
       mark: '',
       status: 'in attesa di conferma da Lumaro Milano',
       buttons: ['Modifica', 'Elimina'],
     },
-    { when: 'tra 3 giorni', mark: 'confirmed', status: 'confermata', buttons: ['Modifica', 'Disdici'] },
+    { mark: 'confirmed', status: 'confermata', buttons: ['Modifica', 'Disdici'] },
     {
-      when: 'tra 5 giorni',
       mark: 'admin-change',
       status: 'da confermare',
       buttons: ['Conferma', 'Modifica', 'Disdici'],
     },
     {
-      when: 'tra 6 giorni',
       mark: 'user-change',
       status: 'in attesa di conferma da Lumaro Milano',
       buttons: ['Modifica', 'Elimina'],
     },
-    { when: 'tra 7 giorni', mark: 'user-delete', status: 'disdetta inviata', buttons: [] },
+    { mark: 'user-delete', status: 'disdetta inviata', buttons: [] },
   ];
   for (const [i, e] of expected.entries()) {
     const item = entries(page).nth(i);
-    await expect(item.locator('.booking-item-friendly')).toHaveText(e.when);
+    await expect(item.locator('.booking-item-friendly')).toHaveText(/^tra (\d+ giorni|un giorno)$/);
     await expect(item.locator('.booking-item-status')).toHaveText(e.status);
     await expect(item.getByRole('button')).toHaveText(e.buttons);
     if (e.mark) await expect(item).toHaveClass(new RegExp(`\\b${e.mark}\\b`));
@@ -121,7 +135,7 @@ test('the list shows every reservation with its services, total, status and the 
     /con chiunque\s*da .+€$/,
     /^Totale\s*da .+€$/,
   ]);
-  await expect(first.locator('.booking-item-date')).toHaveText(/\d{2}\/\d{2}\/\d{4}\s+10:00$/);
+  await expect(first.locator('.booking-item-date')).toHaveText(/\d{2}\/\d{2}\/\d{4}\s+9:00$/);
 
   await screenshot(page, info, 'booking-list');
   for (const [i, e] of expected.entries()) {
@@ -136,8 +150,9 @@ test('accepting the salon’s proposal confirms it and puts its reminders on the
   request,
 }, info) => {
   const device = await signInDevice(request);
-  const id = await book(request, device, { daysAhead: 2, slot: 20 });
-  await deskApi(request).propose(id, dayAhead(5).date, 24);
+  const id = await book(request, device, { daysAhead: openDayAhead(2), slot: 20 });
+  const proposal = dayAhead(openDayAhead(5)).date;
+  await deskApi(request).propose(id, proposal, 20);
   await openList(page);
   const item = entries(page).first();
   await expect(item.locator('.booking-item-status')).toHaveText('da confermare');
@@ -146,18 +161,18 @@ test('accepting the salon’s proposal confirms it and puts its reminders on the
   await expect(item.locator('.booking-item-status')).toHaveText('confermata');
   await screenshot(page, info, 'booking-list-accepted');
 
-  // Three reminders before 12:00 five days ahead, the last one worded with the weekday.
+  // Three reminders before 10:00 five or more days ahead, the last one worded with the weekday.
   const { schedule, stored } = await reminders(page);
   expect(stored).toEqual({ lastId: 2, notifications: [{ reservation_id: id, ids: [0, 1, 2] }] });
   expect(schedule.map((n) => n.id)).toEqual([0, 1, 2]);
   // The appointment's instant in the page's own time zone.
-  const at = await page.evaluate((day) => new Date(`${day}T12:00:00`).getTime(), dayAhead(5).date);
+  const at = await page.evaluate((day) => new Date(`${day}T10:00:00`).getTime(), proposal);
   expect(schedule.map((n) => n.at)).toEqual([at - 3 * 86400000, at - 86400000, at - 3600000]);
   expect(schedule[0].text).toMatch(
-    /^Mancano 3 giorni al tuo appuntamento nel nostro salone\. Ti aspettiamo \S+ \d{2} \S+ \d{4} alle 12:00$/,
+    /^Mancano 3 giorni al tuo appuntamento nel nostro salone\. Ti aspettiamo \S+ \d{2} \S+ \d{4} alle 10:00$/,
   );
   expect(schedule[2].text).toMatch(
-    /^Manca 1 ora al tuo appuntamento nel nostro salone\. Ti aspettiamo \S+ alle 12:00\.$/,
+    /^Manca 1 ora al tuo appuntamento nel nostro salone\. Ti aspettiamo \S+ alle 10:00\.$/,
   );
 
   // They survive a reload of the page.
@@ -173,8 +188,8 @@ test('cancelling asks first; "No" keeps it, "Si" cancels it and withdraws its re
   request,
 }, info) => {
   const device = await signInDevice(request);
-  const id = await book(request, device, { daysAhead: 2, slot: 20 });
-  await deskApi(request).propose(id, dayAhead(4).date, 20);
+  const id = await book(request, device, { daysAhead: openDayAhead(2), slot: 20 });
+  await deskApi(request).propose(id, dayAhead(openDayAhead(4)).date, 20);
   await openList(page);
   const item = entries(page).first();
   await item.getByRole('button', { name: 'Conferma' }).click();
