@@ -51,6 +51,13 @@ test('the person icon opens the choice; the demo client signs in and the icon gi
   await expect(personIcon(page)).toHaveCount(0);
 });
 
+test('the modal is fetched ahead once the home screen has painted, before any tap', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
+  await startAtHome(page);
+  await expect.poll(() => fetched.some((path) => /\/assets\/login-[\w-]+\.js$/.test(path))).toBe(true);
+});
+
 test('an empty panel shows its messages; a wrong password shows the server’s message and closes', async ({
   page,
 }, info) => {

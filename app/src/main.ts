@@ -38,6 +38,7 @@ import { safeHtml } from './shell/sanitize';
 import { prefetchBookingRoad, screenResolver } from './screens';
 import { CONTEXT, FRAME, SCREENS } from './shell/screen';
 import { createConfirmPopup } from './templates/confirmPopup';
+import { prefetchLoginModal } from './templates/loginModal';
 import { sendAppInfo } from './notifications/sendAppInfo';
 import { runStartup } from './shell/startup';
 import { createToasts, TOASTS } from './shell/toasts';
@@ -113,7 +114,12 @@ function start(platform: Platform): void {
     (state) => {
       if (state !== 'app.home') return;
       stopPrefetch();
-      requestAnimationFrame(() => setTimeout(prefetchBookingRoad, 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          prefetchBookingRoad();
+          prefetchLoginModal();
+        }, 0),
+      );
     },
   );
 
