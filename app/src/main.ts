@@ -21,6 +21,7 @@ import { createLoader } from './data/loader';
 import { createPictureUrls } from './data/pictureUrls';
 import { createUserService } from './data/userStore';
 import { createPushRegistration } from './notifications/pushRegistration';
+import { createPushRouting } from './notifications/pushRouting';
 import type { Platform } from './platform/ports';
 import { runsNative } from './platform/runtime';
 import { createWebPlatform } from './platform/web';
@@ -124,10 +125,15 @@ function start(platform: Platform): void {
   );
 
   const connectivity = createConnectivity(ctx);
+  const routing = createPushRouting({
+    ctx,
+    plainRequest: channel.plainRequest,
+    syncNotifications: () => appService.syncNotifications(),
+  });
   const push = createPushRegistration({
     ctx,
     sendAppInfo: () => sendAppInfo(ctx, channel.plainRequest),
-    // The routing of push messages plugs in here (onPushMessage).
+    onPushMessage: routing.onPushMessage,
   });
 
   const app = createApp(App);
@@ -151,7 +157,8 @@ function start(platform: Platform): void {
         getTargetDir,
         connectivity,
         push,
-        // The proximity trigger and the local-notification routing plug in here.
+        onLocalNotificationTap: routing.onLocalNotificationTap,
+        // The proximity trigger plugs in here.
       }),
     )
     .catch((error) =>

@@ -138,7 +138,23 @@ export const SCREENS = {
         }),
     };
   }),
-  'app.booking-confirmed': comingSoon,
+  'app.booking-confirmed': lazyScreen(async () => {
+    const [layout, { createBookingConfirmedCtrl }] = await Promise.all([
+      import('./templates/booking-confirmed.vue'),
+      import('./booking/BookingConfirmedCtrl'),
+    ]);
+    return {
+      layout: layout.default,
+      controller: (s) =>
+        createBookingConfirmedCtrl({
+          ctx: s.ctx,
+          frame: s.frame(),
+          calendar: s.calendar,
+          filters: s.filters,
+          reminders: s.appService,
+        }),
+    };
+  }),
   'app.notifications-list': comingSoon,
 } satisfies Record<StateName, Screen>;
 

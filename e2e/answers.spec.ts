@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+import { screenshot, signIn, startAtHome, modal } from './support/account';
+import { book, dayAhead, deskApi, push, pushLog, resetServer } from './support/server';
+
+const answerScreen = (page: Page) => page.locator('.booking-confirmed:visible');
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** The app open at home, signed in as the demo client; the device's push token. */
+async function signedIn(page: Page): Promise<string> {
+  await startAtHome(page);
+  await signIn(page);
+  await expect(modal(page)).toBeHidden();
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  expect(token).toBeTruthy();
+  return token!;
+}
+
+/** The reminders the web scheduler holds, by the reservation they belong to. */
+async function scheduled(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => {
+    const all = JSON.parse(localStorage.getItem('lumaro.local-notifications') ?? '[]') as { data?: string }[];
+    return all.map((n) => JSON.parse(n.data ?? '{}').reservation_id);
+  });
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('the desk confirms: the dialog, then the confirmed screen beneath it, and one set of reminders however often it is entered', async ({
+  page,
+  request,
+}, info) => {
+  const token = await signedIn(page);
+  const id = await book(request, token, { daysAhead: 4, slot: 21 });
+  await deskApi(request).confirm(id);
+
+  await expect(alertBox(page)).toContainText('Prenotazione confermata');
+  const screen = answerScreen(page);
+  await expect(screen.getByRole('heading', { name: 'Prenotazione confermata!' })).toBeVisible();
+  await expect(screen).toContainText('Lumaro Milano ti aspetta');
+  await expect(screen.locator('.bc-when')).toContainText(' alle 10:30');
+  await expect(screen.locator('.bc-service')).toHaveCount(2);
+  await expect(screen.locator('.bc-total')).toHaveText(/Totale\*\s*€66\.50/);
+  await expect(screen.getByRole('button', { name: 'Accetta' })).toHaveCount(0);
+  await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect(page.locator('.app-header')).toBeHidden();
+  await screenshot(page, info, 'answer-confirmed');
+  await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(0);
+  const first = (await scheduled(page)).length;
+  expect(new Set(await scheduled(page))).toEqual(new Set([id]));
+
+  // The hub delivers the same answer again under a new notice: entered anew, still one set.
+  const sent = (await pushLog(request)).at(-1)!.message as Parameters<typeof push>[2];
+  const again = {
+    ...sent,
+    additionalData: {
+      additionalData: { ...(sent.additionalData.additionalData as object), notification_id: 999 },
+    },
+  };
+  await push(request, { token }, again);
+  await expect(alertBox(page)).toHaveCount(1);
+  await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect(screen).toBeVisible();
+  await expect.poll(() => scheduled(page)).toHaveLength(first);
+});
+
+for (const run of ['accept', 'decline', 'change'] as const) {
+  test(`the desk proposes another day and time; the client's "${run}"`, async ({ page, request }, info) => {
+    const token = await signedIn(page);
+    const id = await book(request, token, { daysAhead: 3, slot: 20 });
+    const proposed = dayAhead(6);
+    await deskApi(request).propose(id, proposed.date, 33);
+
+    const screen = answerScreen(page);
+    await expect(screen.getByRole('heading', { name: 'Proposta di cambio prenotazione!' })).toBeVisible();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(screen).toContainText(
+      "Purtroppo non è possibile confermare l'appuntamento che ci hai chiesto.",
+    );
+    const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'long', timeZone: 'UTC' }).format(
+      new Date(proposed.date + 'T12:00:00Z'),
+    );
+    await expect(screen.locator('.bc-when')).toContainText(weekday);
+    await expect(screen.locator('.bc-when')).toContainText(' alle 16:30');
+    const status = async () =>
+      (await deskApi(request).reservations()).find((r) => r.reservation_id === id)?.status;
+
+    if (run === 'accept') {
+      await screenshot(page, info, 'answer-proposal');
+      await screen.getByRole('button', { name: 'Accetta' }).click();
+      await expect.poll(status).toBe('confirmed');
+      await expect(page.locator('#toast-container')).toContainText('Conferma di prenotazione inviata');
+    } else if (run === 'decline') {
+      await screen.getByRole('button', { name: 'Disdici' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+      await expect.poll(status).toBe('user delete');
+    } else {
+      await screen.getByRole('button', { name: 'Modifica' }).click();
+      const slots = page.getByRole('radiogroup', { name: 'Orario' });
+      await expect(slots.getByRole('radio', { checked: true })).toContainText('16:30');
+      await expect(
+        page.getByRole('radiogroup', { name: 'Giorno' }).getByRole('radio', { checked: true }),
+      ).toHaveAccessibleName(new RegExp(weekday));
+    }
+  });
+}
