@@ -40,6 +40,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
+    // As a client who allowed them; the prompt's own tests take the permission away.
+    permissions: ['notifications'],
   },
   projects: [
     {

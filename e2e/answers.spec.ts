@@ -105,3 +105,42 @@ for (const run of ['accept', 'decline', 'change'] as const) {
     }
   });
 }
+
+test.describe('notifications not allowed in the browser', () => {
+  test.use({ permissions: [] });
+
+  test('denied: entering the booking screen shows the prompt, which says how to allow the site', async ({
+    page,
+  }, info) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+    });
+    await startAtHome(page);
+    await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+    await expect(alertBox(page)).toContainText('Vuoi la conferma?');
+    await expect(alertBox(page)).toContainText('Le notifiche di questo sito sono bloccate');
+    await screenshot(page, info, 'prompt-denied');
+    await alertBox(page).getByRole('button', { name: 'Ho capito' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(page.locator('.book:visible')).toBeVisible();
+  });
+
+  test('not yet asked: "Si" hands over to the browser’s own request', async ({ page }, info) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      (window as unknown as { asked: number }).asked = 0;
+      Notification.requestPermission = async () => {
+        (window as unknown as { asked: number }).asked++;
+        return 'default';
+      };
+    });
+    await startAtHome(page);
+    await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+    await expect(alertBox(page)).toContainText(
+      'Attiva le notifiche per ricevere conferma dei tuoi appuntamenti',
+    );
+    await screenshot(page, info, 'prompt');
+    await alertBox(page).getByRole('button', { name: 'Si' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+  });
+});

@@ -22,6 +22,7 @@ import { createPictureUrls } from './data/pictureUrls';
 import { createUserService } from './data/userStore';
 import { createPushRegistration } from './notifications/pushRegistration';
 import { createPushRouting } from './notifications/pushRouting';
+import { createNotificationPermission } from './notifications/permission';
 import type { Platform } from './platform/ports';
 import { runsNative } from './platform/runtime';
 import { createWebPlatform } from './platform/web';
@@ -81,6 +82,8 @@ function start(platform: Platform): void {
   });
   const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
 
+  const permission = createNotificationPermission(ctx);
+
   // The frame comes into being with the first screen (the frame layout asks for it).
   let frameCtrl: AppCtrl | undefined;
   function frame(): AppCtrl {
@@ -92,6 +95,8 @@ function start(platform: Platform): void {
       calendar,
       confirmPopup: createConfirmPopup(() => import('./platform/web/alert').then((m) => m.ionicAlerts())),
       loader: loader.landing,
+      permission,
+      startPermissionChecks: () => permission.start(),
     });
     return frameCtrl;
   }

@@ -155,7 +155,17 @@ export const SCREENS = {
         }),
     };
   }),
-  'app.notifications-list': comingSoon,
+  'app.notifications-list': lazyScreen(async () => {
+    const [layout, { createNotificationsListCtrl }] = await Promise.all([
+      import('./templates/notifications-list.vue'),
+      import('./account/NotificationsListCtrl'),
+    ]);
+    return {
+      layout: layout.default,
+      controller: (s) =>
+        createNotificationsListCtrl({ ctx: s.ctx, frame: s.frame(), appService: s.appService }),
+    };
+  }),
 } satisfies Record<StateName, Screen>;
 
 /** The screens a client reaches from the home screen, fetched ahead once it has painted. */

@@ -40,6 +40,8 @@ export interface AppCtrlDeps {
   showAdv?: () => void;
   /** Starts the periodic notification-permission check. */
   startPermissionChecks?: () => void;
+  /** The notification permission check and prompt. */
+  permission?: { checkNotificationPermission(): void; askNotification(): Promise<boolean> };
 }
 
 export interface FrameState extends LoginState {
@@ -61,6 +63,8 @@ export interface AppCtrl extends FrameState, LoginOps, BookingActions, SalonChoi
   goBack(): void;
   shopVisibility(): void;
   openNotificationsList(): void;
+  checkNotificationPermission(): void;
+  askNotification(): void;
   logout(): Promise<void>;
   setAvatar(): void;
   checkIfLogged(): Promise<void>;
@@ -190,6 +194,13 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
     openNotificationsList() {
       nav.go('app.notifications-list');
+    },
+
+    checkNotificationPermission() {
+      deps.permission?.checkNotificationPermission();
+    },
+    askNotification() {
+      void deps.permission?.askNotification();
     },
 
     async logout() {

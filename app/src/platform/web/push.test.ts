@@ -12,6 +12,7 @@ class StubEventSource implements EventSourceLike {
   static opened: StubEventSource[] = [];
   readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
   closed = false;
+  readyState = 1;
   constructor(readonly url: string) {
     StubEventSource.opened.push(this);
   }
@@ -176,8 +177,48 @@ describe('web push over the hub', () => {
     expect(errors).toHaveLength(1);
   });
 
-  it('answers "granted": the hub needs no permission', async () => {
-    const { push } = setup(() => json({ token: 't' }));
-    expect([await push.checkPermission(), await push.requestPermission()]).toEqual(['granted', 'granted']);
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['default', 'prompt'],
+  ])('the permission is the browser’s: %s reads as %s', async (browser, state) => {
+    const push = createWebPush({
+      ajaxServer: SERVER,
+      store: new FakeLocalStore(),
+      Notification: { permission: browser, requestPermission: async () => browser },
+    });
+    expect([await push.checkPermission(), await push.requestPermission()]).toEqual([state, state]);
+  });
+
+  it('asks the hub again when it refuses the stream, and announces the new token', async () => {
+    let calls = 0;
+    StubEventSource.opened = [];
+    const store = new FakeLocalStore();
+    const push = createWebPush({
+      ajaxServer: SERVER,
+      store,
+      fetch: (async () => json({ token: calls++ === 0 ? 'abc' : 'fresh' })) as typeof fetch,
+      EventSource: StubEventSource,
+      recheckMs: 0,
+    });
+    const tokens: string[] = [];
+    push.onRegistration((t) => tokens.push(t));
+    store.setItem(PUSH_TOKEN_KEY, 'abc');
+    await push.init(PUSH_OPTIONS);
+    await vi.waitFor(() => expect(StubEventSource.opened).toHaveLength(1));
+    const first = StubEventSource.opened[0];
+    // A network break: the stream retries by itself, nothing is asked.
+    first.readyState = 0;
+    first.emit('error', '');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(StubEventSource.opened).toHaveLength(1);
+    // The hub forgot the token (a fresh database): the stream gives up.
+    first.readyState = 2;
+    first.emit('error', '');
+    await vi.waitFor(() => expect(StubEventSource.opened).toHaveLength(2));
+    expect(tokens).toEqual(['abc', 'fresh']);
+    expect(store.getItem(PUSH_TOKEN_KEY)).toBe('fresh');
+    expect(first.closed).toBe(true);
+    expect(StubEventSource.opened[1].url).toBe(SERVER + 'push/events?token=fresh');
   });
 });

@@ -8,7 +8,24 @@ export const PUSH_TOKEN_KEY = 'token';
 export interface EventSourceLike {
   addEventListener(type: string, listener: (event: MessageEvent) => void): void;
   close(): void;
+  /** 2 once the stream has given up: the hub refused the token, it does not retry by itself. */
+  readonly readyState?: number;
 }
+
+/** The part of the browser's Notification this adapter uses. */
+export interface NotificationApi {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+}
+
+function asPermission(value: string): PermissionState {
+  return value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'prompt';
+}
+
+/** EventSource's CLOSED. */
+const CLOSED = 2;
+/** A hub that keeps refusing is not asked again at once. */
+const RECHECK_MS = 2000;
 
 export interface WebPushOptions {
   /** The booking server's base address, ending in "/". */
@@ -22,6 +39,10 @@ export interface WebPushOptions {
    * answer is on its way while the app starts; init then announces it.
    */
   registerAtOnce?: boolean;
+  /** The browser's notification permission; omitted: the global Notification, where there is one. */
+  Notification?: NotificationApi;
+  /** Pause before asking the hub again about a refused stream; 2000 ms unless told. */
+  recheckMs?: number;
 }
 
 /** Keeps the three members of a push message, each only when it has the right type. */
@@ -40,7 +61,7 @@ function toPushMessage(data: unknown): PushMessage | null {
 
 /**
  * Push over the booking server's hub: register for a token, then listen to a server-sent
- * event stream. The hub needs no permission, so the permission is always "granted".
+ * event stream.
  *
  * A device that holds a token from an earlier start answers with it at once, so that the start
  * waits for no round trip, and checks it with the hub meanwhile: a token the hub no longer knows
@@ -55,6 +76,8 @@ export function createWebPush(options: WebPushOptions): PushPort {
   /** Counts the inits, so that a check still running from an earlier one does nothing. */
   let generation = 0;
   let early: Promise<string> | null = null;
+  const notificationApi = () =>
+    options.Notification ?? (globalThis as { Notification?: NotificationApi }).Notification;
 
   async function register(previous: string | null): Promise<string> {
     const res = await fetchFn(options.ajaxServer + 'push/register', {
@@ -70,9 +93,18 @@ export function createWebPush(options: WebPushOptions): PushPort {
     return token;
   }
 
-  function listen(Source: new (url: string) => EventSourceLike, token: string): void {
+  function listen(Source: new (url: string) => EventSourceLike, token: string, run: number): void {
     stream?.close();
-    stream = new Source(options.ajaxServer + 'push/events?token=' + encodeURIComponent(token));
+    const source = new Source(options.ajaxServer + 'push/events?token=' + encodeURIComponent(token));
+    stream = source;
+    // A network break leaves the stream retrying by itself; a refusal (the hub forgot the token,
+    // say after a restart on a fresh database) closes it: ask the hub again, as at start.
+    source.addEventListener('error', () => {
+      if (source.readyState !== CLOSED || stream !== source) return;
+      setTimeout(() => {
+        if (stream === source && run === generation) void check(Source, token, run);
+      }, options.recheckMs ?? RECHECK_MS);
+    });
     // The stream reconnects by itself with the same token, so a reconnection is no new registration.
     stream.addEventListener('push', (event) => {
       let parsed: unknown;
@@ -104,7 +136,7 @@ export function createWebPush(options: WebPushOptions): PushPort {
       options.store.setItem(PUSH_TOKEN_KEY, token);
       registration.fire(token);
     }
-    listen(Source, token);
+    listen(Source, token, run);
   }
 
   return {
@@ -129,13 +161,20 @@ export function createWebPush(options: WebPushOptions): PushPort {
         if (run !== generation) return;
         options.store.setItem(PUSH_TOKEN_KEY, token);
         registration.fire(token);
-        listen(Source, token);
+        listen(Source, token, run);
       } catch (err) {
         failure.fire({ message: err instanceof Error ? err.message : String(err) });
       }
     },
-    checkPermission: async (): Promise<PermissionState> => 'granted',
-    requestPermission: async (): Promise<PermissionState> => 'granted',
+    // The hub itself needs no permission; the browser's own one says whether the client wants to hear.
+    checkPermission: async (): Promise<PermissionState> => {
+      const api = notificationApi();
+      return api ? asPermission(api.permission) : 'granted';
+    },
+    requestPermission: async (): Promise<PermissionState> => {
+      const api = notificationApi();
+      return api ? asPermission(await api.requestPermission()) : 'granted';
+    },
     onRegistration: (handler) => registration.add(handler),
     onNotification: (handler) => notification.add(handler),
     onError: (handler) => failure.add(handler),

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../testing/context';
+import { createNotificationsListCtrl } from './NotificationsListCtrl';
+
+function setup() {
+  const ctx = createTestContext();
+  const loads: { resolve(list: unknown): void; reject(e: unknown): void }[] = [];
+  const offers: boolean[] = [];
+  const appService = {
+    loadNotifications: () =>
+      new Promise<unknown[]>((resolve, reject) =>
+        loads.push({ resolve: resolve as (l: unknown) => void, reject }),
+      ),
+    checkNotifyAdvToUser: () => {
+      offers.push(true);
+      return true;
+    },
+  };
+  const frame = { checkIfLogged: async () => undefined, goBack: () => undefined };
+  ctx.runtime.gcm_id = '';
+  const ctrl = createNotificationsListCtrl({ ctx, frame, appService })({});
+  ctrl.built?.({});
+  return { ctx, ctrl, loads, offers };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the notices list', () => {
+  it('loads at every visit, checks the offer without waiting, keeps its copy when a load fails', async () => {
+    const { ctx, ctrl, loads, offers } = setup();
+    expect(ctx.runtime.gcm_id).toBe('not_supported');
+    expect([ctrl.loading, ctrl.notifications]).toEqual([false, []]);
+    ctrl.entered?.({});
+    expect([ctrl.loading, offers.length]).toEqual([true, 1]);
+    loads[0].resolve([{ date: '2026-06-12 10:00:00', text: 'Chiusi' }, 'not a record']);
+    await tick();
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.notifications).toEqual([{ date: '2026-06-12 10:00:00', text: 'Chiusi' }]);
+    expect(ctrl.dayOf(ctrl.notifications[0])).toBe('ven 12 giu 2026');
+
+    ctrl.entered?.({});
+    loads[1].reject(new Error('offline'));
+    await tick();
+    expect(ctrl.loading).toBe(false);
+    expect(ctrl.notifications).toHaveLength(1);
+    expect(offers).toHaveLength(2);
+  });
+
+  it('a slow earlier answer does not overwrite a later one', async () => {
+    const { ctrl, loads } = setup();
+    ctrl.entered?.({});
+    ctrl.entered?.({});
+    loads[1].resolve([{ text: 'nuovo' }]);
+    await tick();
+    loads[0].resolve([{ text: 'vecchio' }]);
+    await tick();
+    expect(ctrl.notifications).toEqual([{ text: 'nuovo' }]);
+  });
+
+  it('the offer row announces the offer popup', () => {
+    const { ctx, ctrl } = setup();
+    const heard: unknown[] = [];
+    ctx.bus.on('NearProfessional', (v) => heard.push(v));
+    ctrl.openOffer();
+    expect(heard).toEqual([0]);
+  });
+});

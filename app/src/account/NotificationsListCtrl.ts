@@ -1,0 +1,86 @@
+/** The notices the salon sent to this device, loaded again at every visit, and the offer row. */
+import { reactive } from 'vue';
+import type { AppService } from '../data/services';
+import type { AppContext } from '../shell/context';
+import { format_date } from '../shell/filters';
+import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
+
+export interface Notice {
+  date?: unknown;
+  text?: unknown;
+  [extra: string]: unknown;
+}
+
+export interface NotificationsListDeps {
+  ctx: Pick<AppContext, 'state' | 'runtime' | 'bus' | 'platform'>;
+  frame: { checkIfLogged(): Promise<void>; goBack(): void };
+  appService: Pick<AppService, 'loadNotifications' | 'checkNotifyAdvToUser'>;
+}
+
+export interface NotificationsListCtrl extends ScreenCtrl {
+  notifications: Notice[];
+  loading: boolean;
+  readonly notifyAdvToUser: boolean;
+  /** "mer 03 mag 2023" */
+  dayOf(notice: Notice): string;
+  openOffer(): void;
+  goBack(): void;
+}
+
+function isRecord(value: unknown): value is Notice {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createNotificationsListCtrl(
+  deps: NotificationsListDeps,
+): ControllerFactory<NotificationsListCtrl> {
+  const { ctx, frame, appService } = deps;
+  return () => {
+    if (!ctx.runtime.gcm_id) ctx.runtime.gcm_id = 'not_supported';
+    /** Counts the loads, so that a slow earlier answer does not overwrite a later one. */
+    let run = 0;
+    // The screen is built anew at each visit from the header; the run's last list is the copy a
+    // failed load leaves on screen.
+    const kept = ctx.state.notifications;
+    const ctrl: NotificationsListCtrl = reactive({
+      notifications: Array.isArray(kept) ? kept.filter(isRecord) : ([] as Notice[]),
+      loading: false,
+      get notifyAdvToUser(): boolean {
+        return ctx.state.notifyAdvToUser;
+      },
+      built() {
+        void frame.checkIfLogged().catch(() => undefined);
+      },
+      entered() {
+        const mine = ++run;
+        ctrl.loading = true;
+        const load = appService.loadNotifications();
+        try {
+          appService.checkNotifyAdvToUser();
+        } catch {
+          ctx.platform.log.log('[NotificationsListCtrl] offer check failed');
+        }
+        load.then(
+          (list) => {
+            if (mine !== run) return;
+            if (Array.isArray(list)) ctrl.notifications = list.filter(isRecord);
+            ctrl.loading = false;
+          },
+          () => {
+            if (mine === run) ctrl.loading = false;
+          },
+        );
+      },
+      dayOf(notice: Notice) {
+        return format_date(notice.date, 3);
+      },
+      openOffer() {
+        ctx.bus.emit('NearProfessional', 0);
+      },
+      goBack() {
+        frame.goBack();
+      },
+    }) as NotificationsListCtrl;
+    return ctrl;
+  };
+}
