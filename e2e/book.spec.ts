@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, fillLogin, modal, personIcon, screenshot, signIn, toast } from './support/account';
-import { clearFaults, DEMO_CLIENT, deskApi, deskLogin, resetServer, setFault } from './support/server';
+import {
+  book,
+  clearFaults,
+  dayAhead,
+  DEMO_CLIENT,
+  deskApi,
+  deskLogin,
+  resetServer,
+  setFault,
+  signInDevice,
+} from './support/server';
 
 /** "giovedì 24 dicembre" of a "YYYY-MM-DD" day, as the day strip labels it. */
 function dayName(date: string): string {
@@ -166,7 +176,7 @@ test('axe finds no serious or critical violation on the booking screen, folded a
   await check();
 });
 
-test('not signed in: the booking waits for the login, goes by itself, the desk sees it', async ({
+test('not signed in: the booking waits for the login, goes by itself, the desk sees it and the list shows it waiting', async ({
   page,
   request,
 }, info) => {
@@ -209,6 +219,70 @@ test('not signed in: the booking waits for the login, goes by itself, the desk s
   await expect(card).toContainText('Tonalizzante');
   await expect(card).toContainText('10:30');
   await desk.close();
+
+  // The reservations list shows it as waiting for the salon.
+  const item = page.locator('.booking-item:visible');
+  await expect(page.getByRole('heading', { name: 'Le mie prenotazioni' })).toBeVisible();
+  await expect(item).toHaveCount(1);
+  await expect(item.locator('.booking-item-status')).toHaveText('in attesa di conferma da Lumaro Milano');
+  await expect(item).toContainText('Taglio donna');
+  await expect(item).toContainText('Marco');
+});
+
+test('a confirmed reservation opened from the list comes filled in; another time sends the change request', async ({
+  page,
+  request,
+}, info) => {
+  // A Tuesday to Friday within the week: open, and before the seed's special days.
+  const ahead = [2, 3, 4, 5, 6, 7].find((d) =>
+    [2, 3, 4, 5].includes(new Date(dayAhead(d).date).getUTCDay()),
+  )!;
+  const token = await signInDevice(request);
+  const id = await book(request, token, {
+    daysAhead: ahead,
+    slot: 21,
+    services: [
+      { id: 1, operator_id: 2 },
+      { id: 10, operator_id: 0 },
+    ],
+    notes: 'Prima volta da voi',
+  });
+  await deskApi(request).confirm(id);
+
+  await page.goto('/');
+  await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
+  await signIn(page);
+  await expect(personIcon(page)).toHaveCount(0);
+  await page.reload();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  const item = page.locator('.booking-item:visible');
+  await expect(item.locator('.booking-item-status')).toHaveText('confermata');
+  await item.getByRole('button', { name: 'Modifica' }).click();
+
+  await expect(screen(page)).toBeVisible();
+  await expect(serviceRow(page, 'Taglio donna')).toHaveClass(/booked/);
+  // Marco is staff member 2 of the seed.
+  await expect(serviceRow(page, 'Taglio donna').getByRole('combobox')).toHaveValue('2');
+  await expect(serviceRow(page, 'Tonalizzante')).toHaveClass(/booked/);
+  const day = dayStrip(page).getByRole('radio', { name: dayName(dayAhead(ahead).date) });
+  await expect(day).toHaveAttribute('aria-checked', 'true');
+  await expect(slotStrip(page).getByRole('radio', { name: 'ore 10:30' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(page.getByPlaceholder('Note')).toHaveValue('Prima volta da voi');
+  await expect(mainButton(page)).toHaveText('Esci');
+  await expect(page.locator('.book-month')).toHaveText(/\w/);
+  // The strips have scrolled to the chosen day and time.
+  await expect.poll(() => dayStrip(page).evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await screenshot(page, info, 'book-change');
+
+  await slotStrip(page).getByRole('radio', { name: 'ore 11:30' }).click();
+  await expect(mainButton(page)).toHaveText('Richiedi modifica');
+  await mainButton(page).click();
+  await expect(toast(page, 'Richiesta di modifica prenotazione inviata')).toBeVisible();
+  const [changed] = await deskApi(request).reservations(DEMO_CLIENT.salon);
+  expect(changed).toMatchObject({ reservation_id: id, status: 'user change', requested_slot: 23 });
 });
 
 test('signed in, on a slow network: the button shows the request on its way; a refusal says so and keeps the screen', async ({
