@@ -109,6 +109,40 @@ test('sign-up of a new client: thanked, signed in, known to the server', async (
     .toBe('Laura Neri');
 });
 
+test('sign-up with an e-mail the server already holds: its refusal shows, the modal stays, nothing is kept', async ({
+  page,
+  request,
+}, info) => {
+  await startAtHome(page);
+  await personIcon(page).click();
+  const m = modal(page);
+  await m.getByRole('button', { name: 'Iscriviti' }).click();
+  await m.getByLabel('Nome e Cognome').fill('Altra Persona');
+  await m.getByLabel('Email').fill(DEMO_CLIENT.email);
+  await m.getByLabel('Telefono').fill('3470001122');
+  await m.getByLabel('Password', { exact: true }).fill('diversa1');
+  await m.getByLabel('Riscrivi password').fill('diversa1');
+  await m.locator('form').getByRole('button', { name: 'Iscriviti' }).click();
+  await expect(toast(page, "Ops c'è stato un problema. Riprova tra qualche minuto.")).toBeVisible();
+  await expect(toast(page, 'Grazie per esserti registrato!')).toHaveCount(0);
+  await expect(m.getByRole('heading', { name: 'Iscriviti' })).toBeVisible();
+  await expect(m.locator('form').getByRole('button', { name: 'Iscriviti' })).toBeEnabled();
+  await expect(m.getByLabel('Email')).toHaveValue(DEMO_CLIENT.email);
+  await screenshot(page, info, 'login-signup-refused');
+  await m.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(m).toHaveCount(0);
+  await expect(personIcon(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Esci' })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBeNull();
+  // The existing account is untouched: its own password still opens it, under its own name.
+  const answer = await action(request, 'get_user', {
+    gcm_id: 'x',
+    email: DEMO_CLIENT.email,
+    password: DEMO_CLIENT.password,
+  });
+  expect(JSON.parse(answer).first_name).toBe(DEMO_CLIENT.name);
+});
+
 test('an account without a phone goes through the phone step, which the server keeps', async ({
   page,
   request,

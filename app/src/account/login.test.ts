@@ -273,18 +273,21 @@ describe('executeLogin', () => {
   });
 });
 
+const SIGNUP = {
+  fullname: 'Anna Verdi',
+  email: 'anna@example.com',
+  phone: 3331234567,
+  password: 'segreta',
+  password2: 'segreta',
+};
+
 describe('executeSignup', () => {
   it('stores and sends the new account, thanks the client and announces it', async () => {
     const { frame, http, heard, toasts, localStore } = await setup();
+    http.onAction({ user: body('1') });
     frame.chooseLogin(1, 'login');
-    frame.signupData = {
-      fullname: 'Anna Verdi',
-      email: 'anna@example.com',
-      phone: 3331234567,
-      password: 'segreta',
-      password2: 'segreta',
-    };
-    frame.executeSignup();
+    frame.signupData = SIGNUP;
+    await frame.executeSignup();
     await settle();
     expect(toasts()).toEqual(['Grazie per esserti registrato!']);
     expect(heard).toEqual([['UserRegistered', undefined]]);
@@ -300,6 +303,40 @@ describe('executeSignup', () => {
       }),
     ]);
     expect(localStore.getItem('user_data')).not.toContain('segreta');
+  });
+
+  it.each([
+    { name: 'an e-mail the server already holds', reply: body('0'), toast: LOGIN_FAILED },
+    {
+      name: 'a refusal with its message',
+      reply: body({ error: 1, message: 'Esiste già un account con questa email' }),
+      toast: 'Esiste già un account con questa email',
+    },
+    { name: 'no answer', reply: new Error('offline') as Error | string, toast: LOGIN_FAILED },
+    { name: 'an unreadable answer', reply: '<html>0', toast: LOGIN_FAILED },
+  ])('$name: "$toast", the modal stays open and nothing is stored', async ({ reply, toast }) => {
+    const { ctx, frame, http, heard, toasts, localStore, durableStore } = await setup();
+    const kept = JSON.stringify({ email: 'prima@example.com', first_name: 'Prima' });
+    localStore.setItem('user_data', kept);
+    durableStore.data.set('user/data', kept);
+    http.onAction({ user: reply });
+    frame.chooseLogin(1, 'login');
+    frame.signup();
+    frame.signupData = { ...SIGNUP };
+    await frame.executeSignup();
+    await settle();
+    expect(toasts()).toEqual([toast]);
+    expect(heard).toEqual([]);
+    expect([frame.loginVisible, frame.isLoginMode, frame.loginBusy, frame.isLogged]).toEqual([
+      true,
+      'signup',
+      false,
+      false,
+    ]);
+    expect(frame.signupData).toEqual(SIGNUP);
+    expect(ctx.state.user ?? null).toBeNull();
+    expect([localStore.getItem('user_data'), durableStore.peek('user', 'data')]).toEqual([kept, kept]);
+    expect(http.payloads('user')).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,7 @@ import type { AppContext } from '../shell/context';
 import type { SalonRecord, UserRecord } from '../shell/records';
 import type { ToastOptions } from '../shell/toasts';
 import type { UserService } from '../data/services';
+import { ServerRefusal } from '../server/errors';
 
 export type LoginMode = 'choosing' | 'login' | 'signup' | 'lost' | 'askphone';
 
@@ -60,7 +61,7 @@ export interface LoginOps {
   lostPassword(): void;
   askPhone(): void;
   executeLogin(): Promise<void>;
-  executeSignup(): void;
+  executeSignup(): Promise<void>;
   executeLostPassword(): Promise<void>;
   executePhone(): void;
   isPhoneMissing(user_data: { facebook_id?: unknown; email?: unknown }): Promise<void>;
@@ -80,7 +81,7 @@ export interface LoginHost extends LoginState {
 
 export interface LoginDeps {
   ctx: AppContext;
-  userService: Pick<UserService, 'setUser' | 'getUser2'>;
+  userService: Pick<UserService, 'setUser' | 'registerUser' | 'getUser2'>;
   host: () => LoginHost;
 }
 
@@ -300,8 +301,9 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
       else bus.emit('UserLogged', answer);
     },
 
-    executeSignup() {
+    async executeSignup() {
       const host = deps.host();
+      if (host.loginBusy) return;
       submitted('signup');
       const d = host.signupData;
       const nameOk = filled(d.fullname) && String(d.fullname).trim() !== '';
@@ -319,13 +321,23 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         if (!passwordOk || !repeatOk || d.password !== d.password2) warn('La password non corrisponde');
         return;
       }
+      // The account counts as made only once the server has taken it: an e-mail it already holds is refused.
+      host.loginBusy = true;
+      try {
+        await userService.registerUser({
+          first_name: String(d.fullname).trim(),
+          email: String(d.email).trim(),
+          phone: Number(phoneText(d.phone)),
+          password: d.password,
+        });
+      } catch (err) {
+        log('[executeSignup] not saved');
+        warn((err instanceof ServerRefusal && String(scalar(err.answer.message) ?? '')) || LOGIN_FAILED);
+        return;
+      } finally {
+        host.loginBusy = false;
+      }
       reloadSalon();
-      userService.setUser({
-        first_name: String(d.fullname).trim(),
-        email: String(d.email).trim(),
-        phone: Number(phoneText(d.phone)),
-        password: d.password,
-      });
       tell('Grazie per esserti registrato!');
       signedIn();
       bus.emit('UserRegistered', undefined);

@@ -29,6 +29,8 @@ export interface AppService {
 /** The signed-in client's record and its stores. */
 export interface UserService {
   setUser(user_data: UserRecord): void;
+  /** Sends the record with `user` and stores it only once the server has taken it. */
+  registerUser(user_data: UserRecord): Promise<void>;
   setUserInMemory(user_data: UserRecord): void;
   getUser2(): Promise<UserRecord>;
   getUserFormStorage(): Promise<UserRecord>;

@@ -68,9 +68,9 @@ export function createUserService(ctx: Ctx, channel: { plainRequest: PlainReques
     keep(build(user_data));
   }
 
-  function setUser(user_data: UserRecord): void {
-    const r = build(user_data);
-    channel.plainRequest('user', 'data', {
+  /** The `user` action's payload: the built record's members in their fixed order, the password as typed. */
+  function userPayload(r: UserRecord, password: unknown): object {
+    return {
       gcm_id: r.gcm_id,
       app_info: r.app_info,
       os: r.os,
@@ -86,8 +86,24 @@ export function createUserService(ctx: Ctx, channel: { plainRequest: PlainReques
       city: r.city,
       professional_id: r.professional_id,
       group_id: r.group_id,
-      password: user_data.password,
-    });
+      password,
+    };
+  }
+
+  function setUser(user_data: UserRecord): void {
+    const r = build(user_data);
+    channel.plainRequest('user', 'data', userPayload(r, user_data.password));
+    keep(r);
+  }
+
+  async function registerUser(user_data: UserRecord): Promise<void> {
+    const r = build(user_data);
+    const reply = await channel.ajaxRequest('user', 'data', userPayload(r, user_data.password));
+    const answer = answerOf(reply);
+    const parsed = parseAnswer(answer);
+    if (isObject(parsed) && String(parsed.error) === '1') throw new ServerRefusal('user', parsed);
+    // The server takes an account with "1"; "0" is its refusal of an e-mail it already holds.
+    if (answer !== '1') throw new ServerError('user', reply, 'not saved');
     keep(r);
   }
 
@@ -150,5 +166,5 @@ export function createUserService(ctx: Ctx, channel: { plainRequest: PlainReques
     }
   }
 
-  return { setUser, setUserInMemory, getUser2, getUserFormStorage, getUserFromServer, removeUser };
+  return { setUser, registerUser, setUserInMemory, getUser2, getUserFormStorage, getUserFromServer, removeUser };
 }

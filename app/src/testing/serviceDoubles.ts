@@ -87,6 +87,10 @@ export class Services {
       this.calls.push({ op: 'setUser', args: [user] });
       this.saved.push(structuredClone(user));
     },
+    registerUser: async (user) => {
+      this.calls.push({ op: 'registerUser', args: [user] });
+      this.saved.push(structuredClone(user));
+    },
     setUserInMemory: (user) => {
       this.calls.push({ op: 'setUserInMemory', args: [user] });
     },
