@@ -220,7 +220,7 @@ describe('bad answers to the account actions', () => {
     );
   });
 
-  it('user: whatever the registration hears back, the kept salon record stays a salon record', async () => {
+  it('user: whatever the registration hears back, only "1" signs in and the kept salon record stays a salon record', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -238,9 +238,12 @@ describe('bad answers to the account actions', () => {
             password: 'segreta',
             password2: 'segreta',
           };
-          frame.executeSignup();
+          await frame.executeSignup();
           await settle();
-          expect(frame.isLogged).toBe(true);
+          // Only the server's "1" makes the account; every other reply leaves the client signed out.
+          const taken = !(reply instanceof Error) && reply.status === 200 && reply.body === '10';
+          expect(frame.isLogged).toBe(taken);
+          expect(frame.loginBusy).toBe(false);
           expectStoresSound(store);
         },
       ),
