@@ -132,6 +132,35 @@ describe('navigator', () => {
     expect(key(nav)).not.toBe(keys['app.loading']);
   });
 
+  it.each<[string, StateName[], StateName, Record<string, unknown>, StateName | null]>([
+    // [case, screens before the loader, where it lands, with, where back leads (null: no step back)]
+    ['network back on home', ['app.home'], 'app.home', {}, null],
+    ['push to the confirmed screen', ['app.home'], 'app.booking-confirmed', { data: { id: 7 } }, 'app.home'],
+    ['push from a list', ['app.home', 'app.booking-list'], 'app.booking-confirmed', { data: { id: 7 } }, 'app.booking-list'],
+    ['notice from a list', ['app.home', 'app.booking-list'], 'app.home', { notification: { notification_id: 3 } }, 'app.booking-list'],
+  ])('the loader leaves no step in the history: %s', (_case, before, target, params, backTo) => {
+    const nav = createNavigator();
+    nav.go('app.loading');
+    nav.go('app.home', {}, { reload: true });
+    for (const state of before.slice(1)) nav.go(state);
+    nav.go('app.loading', { confirmed: { id: 7 } });
+    nav.go(target, params, { reload: true });
+    if (backTo === null) {
+      expect(nav.canGoBack()).toBe(false);
+      nav.back();
+      expect(nav.current?.state).toBe(target);
+      return;
+    }
+    nav.back();
+    expect(nav.current?.state).toBe(backTo);
+    // And never the loader further down.
+    while (nav.canGoBack()) {
+      nav.back();
+      expect(nav.current?.state).not.toBe('app.loading');
+    }
+    expect(nav.current?.state).toBe('app.home');
+  });
+
   it('the same state with other values is another screen', () => {
     const nav = createNavigator();
     nav.go('app.home');

@@ -151,8 +151,12 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
       deps.log?.log(
         '[nav] ' + (current ? current.state : '-') + ' -> ' + state + (options.reload ? ' (reload)' : ''),
       );
-      if (current && sameVisit(current, visit)) history[history.length - 1] = visit;
+      // A screen that is not kept (the loader) leaves no entry to come back to: it is replaced.
+      const passThrough = current !== null && STATES[current.state].cache === false;
+      if ((current && sameVisit(current, visit)) || passThrough) history[history.length - 1] = visit;
       else history.push(visit);
+      // Coming back through the loader to the screen beneath it is that screen again, not a step forward.
+      if (history.length > 1 && sameVisit(history[history.length - 2], visit)) history.pop();
       show(visit, options.reload === true);
     },
     back() {
