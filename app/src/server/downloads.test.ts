@@ -62,6 +62,16 @@ describe('downloadIfNotFound', () => {
     expect(failure.status).toBeInstanceOf(Error);
     expect(files.files.has(PATH)).toBe(false);
   });
+
+  it('logs the failure without the address the transfer error carries', async () => {
+    const { files, d, log } = setup();
+    files.remote.clear();
+    await d.downloadIfNotFound(3, SRC, DIR, 'menu-01.jpg').catch(() => undefined);
+    const lines = log.tagged('[ApiService.download] ');
+    expect(lines.some((l) => l.includes('failed'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('booking.test');
+    expect(lines.join('\n')).toContain(PATH);
+  });
 });
 
 describe('downloadWithReplace', () => {
@@ -108,6 +118,16 @@ describe('downloadWithReplace', () => {
     const failure = await d.downloadWithReplace(1, SRC, DIR, 'menu-01.jpg').catch((r) => r);
     expect(failure.status).toBeInstanceOf(Error);
     expect(files.files.has(PATH)).toBe(false);
+  });
+
+  it('logs the failure without the address the transfer error carries', async () => {
+    const { files, d, log } = setup();
+    files.remote.clear();
+    await d.downloadIfNotFound(3, SRC, DIR, 'menu-01.jpg').catch(() => undefined);
+    const lines = log.tagged('[ApiService.download] ');
+    expect(lines.some((l) => l.includes('failed'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('booking.test');
+    expect(lines.join('\n')).toContain(PATH);
   });
 
   it('fails when the file is missing after the download reported success', async () => {

@@ -9,8 +9,12 @@ function platformName(ctx: Ctx): string {
   return ctx.config.appInfo.os || ctx.platform.device.platformName();
 }
 
+/** The error's text for the log, less any address a platform's transfer error may carry. */
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s/]+[^\s]*/gi, (address) =>
+    address.startsWith('file:') ? address : '(address)',
+  );
 }
 
 /**

@@ -62,7 +62,10 @@ describe('web files', () => {
   ])('a download that gets %s rejects and writes nothing', async (_case, reply) => {
     const { files } = setup(reply ? { 'http://h/x.jpg': reply } : {});
     const path = (await files.directory('data')) + 'x.jpg';
-    await expect(files.download('http://h/x.jpg', path)).rejects.toThrow();
+    const failure = await files.download('http://h/x.jpg', path).catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    // Its text reaches the log, which holds no address.
+    expect((failure as Error).message).not.toContain('http://h');
     await expect(files.exists(path)).rejects.toThrow();
   });
 

@@ -130,7 +130,8 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
       const where = await inData(path);
       // Past the browser's cache: a new pictures version must reach the server.
       const res = await fetchFn(url, { cache: 'no-store' });
-      if (res.status !== 200) throw new Error('download failed with status ' + res.status + ': ' + url);
+      // No address in the text: it reaches the log.
+      if (res.status !== 200) throw new Error('download failed with status ' + res.status);
       const bytes = new Uint8Array(await res.arrayBuffer());
       await fs.writeFile({ ...where, data: bytesToBase64(bytes), recursive: true });
       forget(path);
