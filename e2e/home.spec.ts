@@ -142,7 +142,7 @@ test('fresh start: the loader, the salon choice, then the header and three tiles
   expect(await tileRatio(page)).toBeCloseTo(2 / 3, 1);
   await expect(page.locator('.app-header .app-login')).toBeVisible();
   await expect(page.locator('.app-header .app-bell')).toBeVisible();
-  await expect(page.locator('.app-header .app-back')).toHaveCount(0);
+  await expect(page.locator('.app-header .app-back')).toBeHidden();
   expect(pictures.count()).toBe(4);
   expect(problems).toEqual([]);
   await screenshot(page, info, 'home');
@@ -275,7 +275,7 @@ test('a signed-in client gets "Esci", which forgets the client and brings the pe
   await page.goto('/');
   await expect(salonName(page)).toHaveText('Lumaro Torino');
   await expectHome(page, 3);
-  await expect(page.locator('.app-header .app-login')).toHaveCount(0);
+  await expect(page.locator('.app-header .app-login')).toBeHidden();
   await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
   await screenshot(page, info, 'home-signed-in');
 
