@@ -35,8 +35,8 @@ test('a touch swipe to the right steps back inside the app, never out of it, and
   await expect(tiles(page)).toHaveCount(3);
   await expect(backButton(page)).toBeHidden();
 
-  // A screen further in (the booking tile): back to home, then nothing more.
-  await tiles(page).first().click();
+  // The notices list, from the bell: back to home, then nothing more.
+  await page.locator('.app-header .app-bell').click();
   await expect(page.locator('.placeholder-screen:visible')).toBeVisible();
   await touchSwipe(page, ...across(viewport.height / 2));
   await expect(tiles(page)).toHaveCount(3);
@@ -44,4 +44,21 @@ test('a touch swipe to the right steps back inside the app, never out of it, and
   await page.waitForTimeout(300);
   expect(page.url()).toBe(SERVER + '/');
   await expect(tiles(page)).toHaveCount(3);
+
+  // On the booking screen a swipe along a strip of days scrolls the strip and stays there.
+  await tiles(page).first().click();
+  await page.locator('.book-group-head:visible', { hasText: 'Taglio' }).click();
+  await page.getByRole('button', { name: 'Aggiungi Taglio donna' }).click();
+  await page.locator('.book-next:visible').click();
+  const strip = page.getByRole('radiogroup', { name: 'Giorno' });
+  await expect(strip).toBeVisible();
+  const box = (await strip.boundingBox())!;
+  await touchSwipe(
+    page,
+    { x: box.x + 10, y: box.y + box.height / 2 },
+    { x: box.x + box.width - 10, y: box.y + box.height / 2 },
+  );
+  await page.waitForTimeout(300);
+  await expect(strip).toBeVisible();
+  await expect(tiles(page)).toHaveCount(0);
 });
