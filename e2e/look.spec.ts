@@ -105,10 +105,6 @@ test('dark colour scheme: dark surfaces, light texts and the light logo', async 
 test('the header logo is a small picture at its shown size, the favicon a separate smaller one', async ({
   page,
 }) => {
-  const sizes = new Map<string, number>();
-  page.on('response', async (res) => {
-    if (/\/img\//.test(res.url())) sizes.set(new URL(res.url()).pathname, (await res.body()).length);
-  });
   await startWithSalon(page, 'Lumaro Torino');
   const logo = page.locator('.app-header img.app-logo');
   const shown = await logo.evaluate((img: HTMLImageElement) => ({
@@ -118,7 +114,7 @@ test('the header logo is a small picture at its shown size, the favicon a separa
   }));
   expect(shown.natural[1]).toBeLessThanOrEqual(shown.box[1] * 3.01);
   expect(shown.natural[0]).toBeLessThanOrEqual(shown.box[0] * 3.01);
-  await expect.poll(() => sizes.get(shown.src)).toBeLessThan(10_000);
+  expect((await (await page.request.get(shown.src)).body()).length).toBeLessThan(10_000);
 
   const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
   expect(favicon).toBeTruthy();
