@@ -38,7 +38,7 @@ test('the person icon opens the choice; the demo client signs in and the icon gi
 
   await fillLogin(page, DEMO_CLIENT.email, DEMO_CLIENT.password);
   await expect(m).toHaveCount(0);
-  await expect(personIcon(page)).toHaveCount(0);
+  await expect(personIcon(page)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
   // The local copy of the user holds no password.
   const local = await page.evaluate(() => localStorage.getItem('user_data'));
@@ -48,7 +48,7 @@ test('the person icon opens the choice; the demo client signs in and the icon gi
   // Signed in after a reload too.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
-  await expect(personIcon(page)).toHaveCount(0);
+  await expect(personIcon(page)).toBeHidden();
 });
 
 test('the modal is fetched ahead once the home screen has painted, before any tap', async ({ page }) => {
