@@ -129,8 +129,9 @@ test('fresh start: the loader, the salon choice, then the header and three tiles
     'Lumaro Torino',
     'Lumaro Bologna',
   ]);
-  // The choice opened over the loader's landing, not before it.
-  expect(loads()).toBe(1);
+  // The choice stays over the loader's landing.
+  await expect.poll(loads).toBe(1);
+  await expect(choice(page)).toBeVisible();
   await expect(page.locator('.professionals-item.selected')).toHaveCount(0);
   await expect.poll(pictures.count).toBe(4);
 

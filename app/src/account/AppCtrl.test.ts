@@ -102,6 +102,18 @@ describe('start-of-app user check', () => {
     expect(ctx.nav.states()).toEqual(['app.professionals']);
   });
 
+  it('a disabled salon is dropped at once, before the alert is answered', async () => {
+    let atAlert: unknown[] = [];
+    await setup(({ ctx, services }) => {
+      services.records.set(4, salon(4, { enabled: 0 }));
+      ctx.runtime.professional_id = 4;
+      ctx.platform.dialogs.alert = async () => {
+        atAlert = [ctx.runtime.professional_id, ctx.state.professional];
+      };
+    });
+    expect(atAlert).toEqual([0, null]);
+  });
+
   it('a stored user of an enabled salon makes it current without a choice', async () => {
     const { ctx, frame, slotLengths } = await setup(({ services }) => {
       services.user = { email: 'a@b.it', professional_id: '2' };
@@ -162,33 +174,72 @@ describe('start-of-app user check', () => {
   });
 });
 
-describe('the first salon choice must not vanish', () => {
-  it('waits for the loader to land, so the choice comes after the home screen', async () => {
-    const { ctx, loader } = await setup(({ loader }) => loader.started());
+describe('the first salon choice', () => {
+  it('opens as soon as the list is known, without waiting for the loader to land', async () => {
+    const { ctx } = await setup(({ loader }) => loader.started());
+    expect(ctx.nav.states()).toEqual(['app.professionals']);
+    // Home beneath it, so that a choice made before the landing steps back to it.
+    expect(ctx.nav.beneathCalls).toEqual([{ state: 'app.home', params: {} }]);
+  });
+
+  it('has no back button and no back action while no salon is chosen', async () => {
+    const { ctx, frame } = await setup();
+    ctx.nav.canGoBack = () => true;
+    expect(ctx.nav.current?.state).toBe('app.professionals');
+    expect(frame.canGoBack).toBe(false);
+    frame.goBackHanler();
+    frame.goBack();
+    expect(ctx.nav.backs).toBe(0);
+    // Once a salon is current, the choice can be left again.
+    ctx.runtime.professional_id = 2;
+    expect(frame.canGoBack).toBe(true);
+    frame.goBackHanler();
+    expect(ctx.nav.backs).toBe(1);
+  });
+
+  it('opens on a home without a salon once a later load has brought the list', async () => {
+    const { ctx, loader, services } = await setup(({ services }) => (services.salons = new Error('offline')));
     expect(ctx.nav.gone).toEqual([]);
     ctx.nav.go('app.home', {}, { reload: true });
-    loader.arrived();
-    expect(ctx.nav.states()).toEqual(['app.home', 'app.professionals']);
     loader.started();
     loader.arrived();
-    expect(ctx.nav.states()).toHaveLength(2);
-  });
-
-  it('waits also when the frame starts before the first load does', async () => {
-    const landing = createLanding();
-    const { ctx } = await setup(undefined, { loader: landing });
-    expect(ctx.nav.gone).toEqual([]);
-    landing.started();
-    ctx.nav.go('app.home', {}, { reload: true });
-    landing.arrived();
-    expect(ctx.nav.states()).toEqual(['app.home', 'app.professionals']);
-  });
-
-  it('opens at once when the loader has already landed', async () => {
-    const { ctx, frame } = await setup(({ services }) => (services.salons = new Error('later')));
+    expect(ctx.nav.states()).toEqual(['app.home']);
+    // The network is back: the loader fetched the list and lands again.
+    services.salons = [summary(1), summary(2)];
     ctx.state.professionals = [summary(1), summary(2)];
+    loader.started();
+    ctx.nav.go('app.home', {}, { reload: true });
+    loader.arrived();
+    expect(ctx.nav.states()).toEqual(['app.home', 'app.home', 'app.professionals']);
+    // With a salon chosen, a landing leaves home alone.
+    ctx.runtime.professional_id = 1;
+    ctx.nav.go('app.home', {}, { reload: true });
+    loader.started();
+    loader.arrived();
+    expect(ctx.nav.states().filter((s) => s === 'app.professionals')).toHaveLength(1);
+  });
+});
+
+describe('a salon list that cannot be fetched', () => {
+  const UNREACHABLE = 'Impossibile contattare il salone. Riprova tra poco.';
+
+  it('says so for 5 seconds at start and at each title tap, which tries again', async () => {
+    const { ctx, frame, services } = await setup(({ services }) => (services.salons = new Error('down')));
+    expect(ctx.toasts.shown.map((t) => [t.text, t.timeout])).toEqual([[UNREACHABLE, 5000]]);
     await frame.titleClick();
+    expect(ctx.toasts.shown).toHaveLength(2);
+    services.salons = [summary(1), summary(2)];
+    await frame.titleClick();
+    expect(ctx.toasts.shown).toHaveLength(2);
     expect(ctx.nav.states()).toEqual(['app.professionals']);
+  });
+
+  it('says nothing more while offline: the offline notice stands', async () => {
+    const { ctx } = await setup(({ ctx, services }) => {
+      services.salons = new Error('offline');
+      ctx.state.isOnline = false;
+    });
+    expect(ctx.toasts.shown).toEqual([]);
   });
 });
 
@@ -456,6 +507,7 @@ describe('header and events', () => {
     { state: 'app.professionals' as const, history: false, shown: false },
   ])('back button on $state with history $history: $shown', async ({ state, history, shown }) => {
     const { ctx, frame } = await setup(({ services }) => (services.salons = []));
+    ctx.runtime.professional_id = 1;
     ctx.nav.canGoBack = () => history;
     ctx.nav.go(state);
     expect(frame.canGoBack).toBe(shown);

@@ -121,6 +121,9 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     host: () => frame,
   });
 
+  /** The salon choice is shown while no salon is chosen yet. */
+  const choosingFirstSalon = () => nav.current?.state === 'app.professionals' && !(runtime.professional_id > 0);
+
   const frame: AppCtrl = reactive({
     isLogged: false,
     back: false,
@@ -144,7 +147,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       // Reading the shown screen ties the header to every navigation. The home screen's back
       // action never steps back, so it gets no back button.
       const current = nav.current;
-      return current !== null && current.state !== 'app.home' && nav.canGoBack();
+      return current !== null && current.state !== 'app.home' && !choosingFirstSalon() && nav.canGoBack();
     },
     get salonName(): string {
       return state.professional?.professional?.name ?? '';
@@ -166,6 +169,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
         if (platform.device.platformName() === 'Android') void platform.device.exitApp();
         return;
       }
+      // The first salon choice is not to be dismissed into a home without a salon.
+      if (choosingFirstSalon()) return;
       if (current === 'app.browser') {
         const frameId = state.frameId;
         const count = Number(state.history[frameId] ?? 0) || 0;
@@ -183,7 +188,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     },
 
     goBack() {
-      nav.back();
+      if (!choosingFirstSalon()) nav.back();
     },
 
     ...salonChoice.ops,

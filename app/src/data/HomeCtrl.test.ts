@@ -34,6 +34,7 @@ function setup(logged = false) {
     setHeaderFab: (side) => void calls.push('setHeaderFab ' + String(side)),
     clearFabs: record('clearFabs'),
     logout: async () => void calls.push('logout'),
+    titleClick: async () => void calls.push('titleClick'),
   };
   const swipes: boolean[] = [];
   const factory = createHomeCtrl({ ctx, frame, setSwipeBack: (on) => swipes.push(on) });
@@ -173,6 +174,22 @@ describe('forwarding a notice', () => {
     open({ notification: undefined });
     expect(ctx.nav.gone).toEqual([]);
     expect(ctx.state.notificationListAlreadyShown).toBe(false);
+  });
+});
+
+describe('a pull on the screen', () => {
+  it.each([
+    { salon: 0, call: ['titleClick'], gone: [] },
+    { salon: 2, call: [], gone: ['app.loading'] },
+  ])('with salon id $salon asks the frame for $call, goes to $gone', async ({ salon, call, gone }) => {
+    const { ctx, calls, open } = setup();
+    ctx.runtime.professional_id = salon;
+    const ctrl = open();
+    calls.length = 0;
+    const before = ctx.nav.gone.length;
+    await ctrl.refresh();
+    expect(calls).toEqual(call);
+    expect(ctx.nav.states().slice(before)).toEqual(gone);
   });
 });
 

@@ -14,6 +14,7 @@ export interface HomeFrame {
   setHeaderFab(side: unknown): void;
   clearFabs(): void;
   logout(): Promise<void>;
+  titleClick(): Promise<void>;
 }
 
 export interface HomeCtrlDeps {
@@ -36,6 +37,8 @@ export interface HomeCtrl extends ScreenCtrl {
   readonly backgroundStyle: PictureStyle;
   itemClick(tile: HomeTile): void;
   logout(): void;
+  /** A pull on the screen: without a salon the list is asked for again, as the title does; else all is loaded again. */
+  refresh(): Promise<void>;
 }
 
 interface Notice {
@@ -125,6 +128,11 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> 
 
       logout() {
         void frame.logout();
+      },
+
+      async refresh() {
+        if (runtime.professional_id > 0) nav.go('app.loading');
+        else await frame.titleClick();
       },
     };
     return ctrl;

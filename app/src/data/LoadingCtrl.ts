@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/context';
-import type { Params } from '../shell/navigation';
+import type { Params, StateName } from '../shell/navigation';
 import type { ScreenCtrl } from '../shell/screen';
 import type { Loader } from './loader';
 
@@ -33,10 +33,16 @@ export function createLoadingCtrl(deps: LoadingCtrlDeps): LoadingCtrl {
     } catch {
       ctx.platform.log.log('[LoadingCtrl] load failed, going on');
     }
-    // Forced, so the target is entered afresh even when it is already shown.
-    if (given(notification)) ctx.nav.go('app.home', { notification }, { reload: true });
-    else if (given(confirmed)) ctx.nav.go('app.booking-confirmed', { data: confirmed }, { reload: true });
-    else ctx.nav.go('app.home', {}, { reload: true });
+    const [target, targetParams]: [StateName, Params] = given(notification)
+      ? ['app.home', { notification }]
+      : given(confirmed)
+        ? ['app.booking-confirmed', { data: confirmed }]
+        : ['app.home', {}];
+    // Forced, so the target is entered afresh even when it is already shown. When another screen
+    // opened over the loader meanwhile (the first salon choice), the landing goes beneath it.
+    const shown = ctx.nav.current?.state;
+    if (shown === 'app.loading' || shown === target) ctx.nav.go(target, targetParams, { reload: true });
+    else ctx.nav.beneath(target, targetParams);
     loader.landing.arrived();
   }
 

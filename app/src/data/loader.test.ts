@@ -34,6 +34,8 @@ function setup({ server = {} as Record<string, string | HttpReply | Error> } = {
   const app = createAppService(ctx, api, { users, pictureUrls, dateAndSlotToDate: () => new Date(NaN) });
   const loader = createLoader(ctx, { app, users, pictureUrls });
   const loading = createLoadingCtrl({ ctx, loader });
+  // The loading screen is the one shown while it loads.
+  ctx.nav.current = { key: 'app.loading#0', state: 'app.loading', params: {} };
   return { ...s, http, files, users, loader, loading };
 }
 
@@ -93,6 +95,15 @@ describe('the loading screen', () => {
     for (const f of PICTURES) s.files.files.set(DIR + f, 'old');
     await s.loading.init({ data_update: true });
     expect(s.files.downloads()).toHaveLength(4);
+  });
+
+  it('lands beneath a screen that opened over it meanwhile (the first salon choice)', async () => {
+    const s = setup();
+    const run = s.loading.init({});
+    s.ctx.nav.go('app.professionals');
+    await run;
+    expect(s.ctx.nav.states()).toEqual(['app.professionals']);
+    expect(s.ctx.nav.beneathCalls).toEqual([{ state: 'app.home', params: {} }]);
   });
 
   it('marks the landing after its forced navigation', async () => {

@@ -8,6 +8,9 @@ import type { Landing } from './landing';
 import { storedSalonId } from './salons';
 import type { AppService, UserService } from './services';
 
+/** The toast of a salon list that cannot be fetched while online. */
+export const SALON_UNREACHABLE = 'Impossibile contattare il salone. Riprova tra poco.';
+
 /** The one part of the calendar the salon choice drives: the slot length of the current salon. */
 export interface SlotLengthSetter {
   setTimeSlotDelay(minutes: unknown): void;
@@ -75,18 +78,14 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
     host().setAvatar();
   };
 
-  /** Opens the salon choice, after the loader's landing when one is under way, so the landing cannot cover it. */
+  /**
+   * Opens the salon choice as soon as the list is known: the loader's landing, when one is under
+   * way, goes beneath it rather than over it.
+   */
   const openChoice = () => {
-    const loader = deps.loader;
-    if (loader && !loader.landed) {
-      log('[professionalChoice] waiting for the loader to land');
-      const off = loader.onLanded(() => {
-        off();
-        nav.go('app.professionals');
-      });
-    } else {
-      nav.go('app.professionals');
-    }
+    nav.go('app.professionals');
+    // Over a loader still at work, home goes beneath at once, so a choice made before the landing has somewhere to go back to.
+    if (deps.loader && !deps.loader.landed) nav.beneath('app.home');
   };
 
   const chooseAmong = (list: SalonSummary[]): Promise<void> => {
@@ -101,6 +100,12 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
     return ops.professionalChoice();
   };
 
+  /** A client can act on a server that cannot be reached only when told; offline has its own notice. */
+  const unreachable = () => {
+    if (!state.isOnline) return;
+    ctx.toasts.show({ text: SALON_UNREACHABLE, cssClass: 'toast-glass-attention', timeout: 5000 });
+  };
+
   /** Reloads the salon the app starts with; a disabled or unloadable one sends the client to the choice. */
   const checkStartSalon = async (alertWhenDisabled: boolean): Promise<void> => {
     let record: SalonRecord;
@@ -111,11 +116,13 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
       return dropSalon();
     }
     if (sameId(record.professional?.enabled, 0)) {
+      // Dropped at once: the header and the salon id must not keep it while the alert waits for a tap.
+      const choosing = dropSalon();
       if (alertWhenDisabled)
         await platform.dialogs
           .alert('professional disattivato')
           .catch(() => log('[checkUser] the disabled-salon alert could not be shown'));
-      return dropSalon();
+      return choosing;
     }
   };
 
@@ -126,6 +133,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
         await appService.getProfessionals();
       } catch (error) {
         log(tag + ' no salon list: ' + describe(error));
+        unreachable();
         return;
       }
     }
@@ -174,7 +182,8 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
     },
 
     professionalChoice() {
-      return chooseFromList('[professionalChoice]', true);
+      // A list the loader has already brought in this run serves: one salon list per start.
+      return chooseFromList('[professionalChoice]', !filled(state.professionals));
     },
   };
 
@@ -208,6 +217,13 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
     frame.shopVisibility();
     await salonSteps;
   }
+
+  // A home reached without a salon (a first start offline, a server out of reach) gets the choice
+  // once a later load has brought the list, for example when the network returns.
+  deps.loader?.onLanded(() => {
+    if (runtime.professional_id > 0 || nav.current?.state !== 'app.home') return;
+    if (filled(state.professionals)) void chooseAmong(state.professionals);
+  });
 
   return { ops, checkUser };
 }

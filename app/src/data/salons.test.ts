@@ -29,6 +29,16 @@ describe('getProfessionals', () => {
     expect(ctx.platform.localStore.calls).toEqual([]);
   });
 
+  it('shares one request between the callers at start (frame and loader), and asks again later', async () => {
+    const { http, salons } = setup();
+    http.onAction({ get_professionals: body([{ professional_id: 1, name: 'Navigli' }]) });
+    const [a, b] = await Promise.all([salons.getProfessionals(), salons.getProfessionals()]);
+    expect(a).toEqual(b);
+    expect(http.payloads('get_professionals')).toHaveLength(1);
+    await salons.getProfessionals();
+    expect(http.payloads('get_professionals')).toHaveLength(2);
+  });
+
   it('gives no salons for an empty answer', async () => {
     const { http, salons } = setup();
     http.onAction({ get_professionals: 'x' });

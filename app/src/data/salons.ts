@@ -45,7 +45,19 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
     return pending;
   }
 
-  async function getProfessionals(): Promise<SalonSummary[]> {
+  /** The list request in flight: the frame's start check and the loader both ask for it at start. */
+  let listRequest: Promise<SalonSummary[]> | undefined;
+
+  function getProfessionals(): Promise<SalonSummary[]> {
+    if (!listRequest) {
+      listRequest = fetchProfessionals();
+      const done = () => void (listRequest = undefined);
+      listRequest.then(done, done);
+    }
+    return listRequest;
+  }
+
+  async function fetchProfessionals(): Promise<SalonSummary[]> {
     let reply;
     try {
       reply = await api.ajaxRequest('get_professionals', 'data', { gcm_id: ctx.runtime.gcm_id, group_id: ctx.config.group_id });

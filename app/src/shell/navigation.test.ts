@@ -161,6 +161,30 @@ describe('navigator', () => {
     expect(nav.current?.state).toBe('app.home');
   });
 
+  it('a landing beneath the shown screen: back leads to it, built afresh, and the loader is gone', () => {
+    const nav = createNavigator();
+    nav.go('app.loading');
+    nav.go('app.professionals');
+    const choice = key(nav);
+    nav.beneath('app.home', { page: 'dropped' });
+    expect(key(nav)).toBe(choice);
+    expect(nav.canGoBack()).toBe(true);
+    nav.back();
+    expect(nav.current?.state).toBe('app.home');
+    expect(nav.current?.params).toEqual({});
+    expect(nav.canGoBack()).toBe(false);
+
+    // Again over a kept home: the old build is not reused.
+    const home = key(nav);
+    nav.go('app.loading');
+    nav.go('app.professionals');
+    nav.beneath('app.home');
+    nav.back();
+    expect(nav.current?.state).toBe('app.home');
+    expect(key(nav)).not.toBe(home);
+    expect(nav.canGoBack()).toBe(false);
+  });
+
   it('the same state with other values is another screen', () => {
     const nav = createNavigator();
     nav.go('app.home');

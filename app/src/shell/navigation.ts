@@ -69,6 +69,11 @@ export interface Navigator {
   go(state: StateName, params?: Params, options?: GoOptions): void;
   /** One step back in the history; nothing when there is none. */
   back(): void;
+  /**
+   * Puts a visit under the shown screen, so that back leads to it (built then, afresh); the shown
+   * screen stays. A loader's entry left beneath goes.
+   */
+  beneath(state: StateName, params?: Params): void;
   canGoBack(): boolean;
 }
 
@@ -166,6 +171,18 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
       kept.value = kept.value.filter((e) => !sameVisit(e, left));
       deps.log?.log('[nav] back ' + left.state + ' -> ' + history[history.length - 1].state);
       show(history[history.length - 1], false);
+    },
+    beneath(state, params = {}) {
+      const visit: Visit = { state, params: declaredParams(state, params) };
+      const top = history.pop();
+      if (!top) return this.go(state, params);
+      while (history.length > 0 && STATES[history[history.length - 1].state].cache === false) history.pop();
+      if (history.length === 0 || !sameVisit(history[history.length - 1], visit)) history.push(visit);
+      history.push(top);
+      // A build kept from before is not what the landing asked for.
+      kept.value = kept.value.filter((e) => e === shown.value || !sameVisit(e, visit));
+      depth.value = history.length;
+      deps.log?.log('[nav] ' + state + ' beneath ' + top.state);
     },
     canGoBack() {
       return depth.value > 1;

@@ -22,6 +22,10 @@ export class FakeNavigator implements Navigator {
   back(): void {
     this.backs++;
   }
+  readonly beneathCalls: { state: StateName; params: Params }[] = [];
+  beneath(state: StateName, params: Params = {}): void {
+    this.beneathCalls.push({ state, params });
+  }
   canGoBack(): boolean {
     return false;
   }
