@@ -292,7 +292,7 @@ test('signed in, on a slow network: the button shows the request on its way; a r
   await page.goto('/');
   await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
   await signIn(page);
-  await expect(personIcon(page)).toHaveCount(0);
+  await expect(personIcon(page)).toBeHidden();
   await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
   await group(page, 'Piega').click();
   await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).click();
