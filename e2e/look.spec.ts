@@ -53,7 +53,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await axeProblems(page), 'home').toEqual([]);
       await screenshot(page, info, `home-${colorScheme}`);
 
-      await page.locator('.app-header .app-bell').click();
+      await tiles(page).filter({ hasText: /news/i }).click();
       await expect(page.locator('.placeholder-screen:visible')).toBeVisible();
       expect(await axeProblems(page), 'placeholder').toEqual([]);
     });
