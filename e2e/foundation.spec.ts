@@ -160,6 +160,8 @@ test('offline: the notice shows at the bottom centre and the layer takes every t
   await page.goto('/');
   await expect(page.locator('.app-frame')).toBeVisible();
   await expect.poll(() => log.some((l) => l.startsWith('[nav] ') && l.includes('app.home'))).toBe(true);
+  // Screens fetched ahead after home would fail in flight and log the browser's own errors.
+  await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
   const toast = page.locator('#toast-container .toast', { hasText: NOTICE });
