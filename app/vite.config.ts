@@ -122,6 +122,7 @@ const zonedTests = [
   'src/booking/BookCtrl.test.ts',
   'src/shell/filters.test.ts',
   'src/notifications/reminders.test.ts',
+  'src/offers/proximity.test.ts',
 ];
 const testZones = ['Europe/Rome', 'America/Sao_Paulo', 'Pacific/Auckland', 'UTC'];
 

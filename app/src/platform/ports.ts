@@ -187,11 +187,18 @@ export interface FacebookLoginResult {
   status: 'connected' | 'not_authorized' | 'unknown';
 }
 
+/**
+ * The Facebook login SDK and the Graph API. Every call settles: an SDK that cannot load or
+ * does not answer makes the call reject.
+ */
 export interface FacebookPort {
+  /** A Facebook app is configured for this build; without one nobody can sign in with Facebook. */
+  readonly available: boolean;
   getLoginStatus(): Promise<FacebookLoginResult>;
+  /** Resolves without an accessToken when the client cancels; rejects when the login fails. */
   login(permissions: string[]): Promise<FacebookLoginResult>;
-  /** A Graph API read of path with the given fields. */
-  api(path: string, fields: string[]): Promise<Record<string, unknown>>;
+  /** A Graph API read of path, its query included ("/me?fields=email,name&access_token=…"). */
+  api(path: string): Promise<Record<string, unknown>>;
   logout(): Promise<void>;
 }
 
@@ -225,9 +232,23 @@ export interface LogPort {
   log(line: string): void;
 }
 
-/** Messages posted to the app's window (the embedded sites' "src_change"). */
+/** A message posted to the app's window. */
+export interface WindowMessage {
+  data: unknown;
+  /** The sender's origin, as the browser reports it. */
+  origin: string;
+  /** The name of the app's embedded frame whose window sent it; absent for any other sender. */
+  frame?: string;
+}
+
+/** Messages between the app's window and the embedded sites. */
 export interface MessagesPort {
-  onMessage(handler: (data: unknown) => void): Unsubscribe;
+  onMessage(handler: (message: WindowMessage) => void): Unsubscribe;
+  /**
+   * One page back in the own history of the embedded frame with this name. A site on another
+   * origin is asked with the message "go_back", since its history cannot be reached from here.
+   */
+  frameBack(frameName: string): void;
 }
 
 /** Every port, as main.ts hands them to the services. */

@@ -10,6 +10,19 @@ describe('calculateDistance', () => {
     expect(calculateDistance(lat1, lon1, lat2, lon2)).toBeCloseTo(km, digits);
   });
 
+  // Published great-circle distances; the app's earth is a little smaller than the mean one.
+  it.each([
+    ['Paris to London', 48.8566, 2.3522, 51.5074, -0.1278, 344],
+    ['Milan cathedral to the Colosseum', 45.4642, 9.19, 41.8902, 12.4922, 477],
+    ['Sydney to Melbourne', -33.8688, 151.2093, -37.8136, 144.9631, 714],
+  ])('%s is within half a percent of %s km', (_name, lat1, lon1, lat2, lon2, km) => {
+    expect(Math.abs(calculateDistance(lat1, lon1, lat2, lon2) / (km as number) - 1)).toBeLessThan(0.005);
+  });
+
+  it('a tenth of a minute of latitude is 185 m, the scale of the offer radius', () => {
+    expect(calculateDistance(45.4773, 9.1866, 45.4773 + 1 / 600, 9.1866)).toBeCloseTo(0.18516, 5);
+  });
+
   it('gives exactly 0 for equal points, also as texts', () => {
     expect(calculateDistance(45.4642, 9.19, '45.4642', '9.19')).toBe(0);
   });

@@ -32,6 +32,7 @@ import type {
   PushPort,
   TimerHandle,
   Unsubscribe,
+  WindowMessage,
 } from '../ports';
 
 export interface Call {
@@ -269,25 +270,40 @@ export class FakeDialogs implements DialogsPort {
   }
 }
 
+/**
+ * Facebook fake. Each answer is a value, an Error (the call rejects) or "hang" (the call never
+ * settles, as the SDK does when it cannot load).
+ */
 export class FakeFacebook implements FacebookPort {
   calls: Call[] = [];
-  status: FacebookLoginResult = { status: 'unknown' };
-  loginResult: FacebookLoginResult = { status: 'connected', accessToken: { token: 't', userId: '42' } };
-  profile: Record<string, unknown> = { id: '42', name: 'Mario Bianchi', email: 'mario@example.com' };
-  async getLoginStatus(): Promise<FacebookLoginResult> {
+  available = true;
+  status: FacebookLoginResult | Error | 'hang' = { status: 'unknown' };
+  loginResult: FacebookLoginResult | Error | 'hang' = {
+    status: 'connected',
+    accessToken: { token: 't', userId: '42' },
+  };
+  profile: Record<string, unknown> | Error | 'hang' = { id: '42', name: 'Mario Bianchi', email: 'mario@example.com' };
+  private answer<T>(value: T | Error | 'hang'): Promise<T> {
+    if (value === 'hang') return new Promise<T>(() => {});
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+  getLoginStatus(): Promise<FacebookLoginResult> {
     this.calls.push({ op: 'getLoginStatus', args: [] });
-    return this.status;
+    return this.answer(this.status);
   }
-  async login(permissions: string[]): Promise<FacebookLoginResult> {
+  login(permissions: string[]): Promise<FacebookLoginResult> {
     this.calls.push({ op: 'login', args: [permissions] });
-    return this.loginResult;
+    return this.answer(this.loginResult);
   }
-  async api(path: string, fields: string[]): Promise<Record<string, unknown>> {
-    this.calls.push({ op: 'api', args: [path, fields] });
-    return this.profile;
+  api(path: string): Promise<Record<string, unknown>> {
+    this.calls.push({ op: 'api', args: [path] });
+    return this.answer(this.profile);
   }
   async logout(): Promise<void> {
     this.calls.push({ op: 'logout', args: [] });
+  }
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
   }
 }
 
@@ -408,9 +424,14 @@ export class FakeLog implements LogPort {
 }
 
 export class FakeMessages implements MessagesPort {
-  readonly message = new Emitter<[unknown]>();
-  onMessage(handler: (data: unknown) => void): Unsubscribe {
+  readonly message = new Emitter<[WindowMessage]>();
+  /** Frame names asked to go one page back, in order. */
+  readonly backs: string[] = [];
+  onMessage(handler: (message: WindowMessage) => void): Unsubscribe {
     return this.message.add(handler);
+  }
+  frameBack(frameName: string): void {
+    this.backs.push(frameName);
   }
 }
 

@@ -6,7 +6,7 @@ import { createWebClock } from './clock';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebDurableStore } from './durableStore';
-import { createUnconfiguredFacebook } from './facebook';
+import { createUnconfiguredFacebook, createWebFacebook } from './facebook';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebLocalNotifications } from './localNotifications';
@@ -20,6 +20,8 @@ import { createWebPush } from './push';
 export interface WebPlatformOptions {
   /** The booking server's base address, ending in "/" (its push hub lives under it). */
   ajaxServer: string;
+  /** The build's Facebook app; without an app id the Facebook sign-in is not offered. */
+  facebook?: { appId: string; version: string };
 }
 
 /** Every port for the browser build. Creating it re-arms the stored local notifications. */
@@ -37,7 +39,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     location: createWebLocation(),
     files: createWebFiles({ filesystem: new FilesystemWeb() }),
     dialogs: createWebDialogs(),
-    facebook: createUnconfiguredFacebook(),
+    facebook: options.facebook?.appId
+      ? createWebFacebook({ appId: options.facebook.appId, version: options.facebook.version })
+      : createUnconfiguredFacebook(),
     http: createWebHttp(),
     clock,
     log: createWebLog(),

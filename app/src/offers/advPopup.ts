@@ -1,0 +1,75 @@
+import { answerOf } from '../data/answer';
+import type { ApiService } from '../server/apiService';
+import type { AppContext } from '../shell/context';
+
+export interface AdvPopupDeps {
+  ctx: Pick<AppContext, 'state' | 'runtime' | 'platform'>;
+  api: Pick<ApiService, 'ajaxRequest'>;
+  checkNotifyAdvToUser(): boolean;
+}
+
+/** What AppState `modalAdv` holds while the offer popup is open. */
+export interface AdvModal {
+  /** Grows with each opening, so each opening is a new window. */
+  seq: number;
+}
+
+export interface AdvPopup {
+  /** Opens the offer popup over everything and reports the view to the server. */
+  showAdv(): Promise<void>;
+  /** Recomputes the badge and closes the popup. */
+  closeAdv(): void;
+}
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
+}
+
+/** The offer popup: the current offer's picture full screen, and its view report. */
+export function createAdvPopup(deps: AdvPopupDeps): AdvPopup {
+  const { ctx, api } = deps;
+  const { state, runtime, platform } = ctx;
+  const { files, log } = platform;
+  let seq = 0;
+
+  /** The style that shows the offer's downloaded picture; none without one. */
+  async function pictureStyle(uri: unknown): Promise<string> {
+    if (typeof uri !== 'string' || uri === '') return '';
+    try {
+      const url = await files.displayUrl(uri);
+      return 'background-image: url("' + url.replace(/["\\]/g, '\\$&') + '")';
+    } catch {
+      log.log('[showAdv] the offer picture cannot be shown');
+      return '';
+    }
+  }
+
+  async function reportViewed(): Promise<void> {
+    const offer = state.adv;
+    const payload: Record<string, unknown> = { gcm_id: runtime.gcm_id };
+    if (offer && filled(offer.adv_id)) payload.adv_id = offer.adv_id;
+    if (offer && filled(offer.latitude) && filled(offer.longitude)) {
+      payload.lat = offer.latitude;
+      payload.lon = offer.longitude;
+    }
+    try {
+      const answer = answerOf(await api.ajaxRequest('adv_viewed', 'data', payload));
+      log.log(answer === '0' ? '[adv_viewed] Error' : '[adv_viewed] OK');
+    } catch {
+      log.log('[adv_viewed] Error code 2');
+    }
+  }
+
+  return {
+    async showAdv() {
+      state.backgroundAdvStyle = await pictureStyle(state.adv?.uri);
+      state.modalAdv = { seq: ++seq } satisfies AdvModal;
+      await reportViewed();
+    },
+    closeAdv() {
+      if (!state.modalAdv) return;
+      deps.checkNotifyAdvToUser();
+      state.modalAdv = null;
+    },
+  };
+}
