@@ -197,6 +197,18 @@ describe('offers and pictures', () => {
     expect((await t.desk('DELETE', 'offers/999')).status).toBe(404);
   });
 
+  it("the desk counts an offer's view reports; a report of an unknown offer is refused", async () => {
+    const views = async () => {
+      const res = await t.desk('GET', 'offers?salon=1');
+      const { offers } = (await res.json()) as { offers: { adv_id: number; views: number }[] };
+      return offers.find((o) => o.adv_id === 1)?.views;
+    };
+    expect(await views()).toBe(0);
+    expect(await t.answer('adv_viewed', { gcm_id: token, adv_id: 1, lat: 45.48, lon: 9.19 })).toBe('1');
+    expect(await t.answer('adv_viewed', { gcm_id: token, adv_id: 999 })).toBe('0');
+    expect(await views()).toBe(1);
+  });
+
   it('raising the pictures version changes info.json and the pictures themselves', async () => {
     const menu = async () =>
       Buffer.from(

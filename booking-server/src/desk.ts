@@ -309,7 +309,14 @@ export function createDesk(ctx: Ctx, password: string): Hono {
     const rows = ctx.db
       .prepare('SELECT * FROM offers WHERE salon_id = ? ORDER BY created_at DESC, id DESC')
       .all(salon.id) as OfferRow[];
-    return c.json({ offers: rows.map((o) => ({ ...offerRecord(o), active: o.active === 1 })) });
+    const views = ctx.db.prepare('SELECT COUNT(*) AS n FROM adv_views WHERE adv_id = ?');
+    return c.json({
+      offers: rows.map((o) => ({
+        ...offerRecord(o),
+        active: o.active === 1,
+        views: (views.get(o.id) as { n: number }).n,
+      })),
+    });
   });
 
   desk.post('/api/offers', async (c) => {

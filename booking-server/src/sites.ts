@@ -116,7 +116,9 @@ article p{font-size:17px}
 footer{text-align:center;font:13px system-ui,sans-serif;color:#8a7f8e;padding:28px 20px}
 `;
 
-// Tells the app around us that another page starts loading, once per page.
+// Speaks with the app around us: tells it that another page starts loading, once per page,
+// and steps back in this frame's history when the app asks ("go_back"), since the app cannot
+// reach the history of a frame from another origin.
 const SCRIPT = `
 (function () {
   if (window.parent === window) return;
@@ -131,6 +133,9 @@ const SCRIPT = `
     if (a && !a.target && a.getAttribute('href').charAt(0) !== '#') notify();
   });
   window.addEventListener('beforeunload', notify);
+  window.addEventListener('message', function (e) {
+    if (e.source === window.parent && e.data === 'go_back') history.back();
+  });
 })();
 `;
 
