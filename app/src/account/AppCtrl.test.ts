@@ -370,6 +370,19 @@ describe('back handler', () => {
     expect(prevented).toBe(home ? 0 : 1);
   });
 
+  it('with the offer popup open closes the popup only', async () => {
+    let closed = 0;
+    const { ctx, frame, frameBacks } = await setup(({ services }) => (services.salons = []), {
+      closeAdv: () => closed++,
+    });
+    ctx.nav.go('app.browser', { page: '' });
+    ctx.state.frameId = 'News';
+    ctx.state.history.News = 3;
+    ctx.state.modalAdv = { seq: 1 };
+    frame.goBackHanler();
+    expect([closed, ctx.state.history.News, frameBacks.length, ctx.nav.backs]).toEqual([1, 3, 0, 0]);
+  });
+
   it('elsewhere steps back once per press', async () => {
     const { ctx, frame } = await setup(({ services }) => (services.salons = []));
     ctx.nav.go('app.booking-confirmed', { data: {} });

@@ -38,6 +38,8 @@ export interface AppCtrlDeps {
   frameBack?: (frameId: string) => void;
   /** Opens the offer popup ("NearProfessional"). */
   showAdv?: () => void;
+  /** Closes the offer popup. */
+  closeAdv?: () => void;
   /** Starts the periodic notification-permission check. */
   startPermissionChecks?: () => void;
   /** The notification permission check and prompt. */
@@ -61,6 +63,8 @@ export interface AppCtrl extends FrameState, LoginOps, BookingActions, SalonChoi
   ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
   goBackHanler(event?: BackEvent): void;
   goBack(): void;
+  /** Closes the offer popup. */
+  closeAdv(): void;
   shopVisibility(): void;
   openNotificationsList(): void;
   checkNotificationPermission(): void;
@@ -164,6 +168,11 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     started: Promise.resolve(),
 
     goBackHanler(event?: BackEvent) {
+      // The offer popup covers every screen: back closes it first.
+      if (state.modalAdv) {
+        frame.closeAdv();
+        return;
+      }
       const current = nav.current?.state;
       if (current === 'app.home') {
         if (platform.device.platformName() === 'Android') void platform.device.exitApp();
@@ -189,6 +198,10 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
     goBack() {
       if (!choosingFirstSalon()) nav.back();
+    },
+
+    closeAdv() {
+      deps.closeAdv?.();
     },
 
     ...salonChoice.ops,

@@ -87,6 +87,18 @@ describe('start-up', () => {
     expect(ctx.platform.push.calls.map((c) => c.op)).toEqual(['init']);
   });
 
+  it('with a start signal for tracking, starts it only then and holds nothing else up', async () => {
+    const { ctx, deps } = setup('browser');
+    let painted: () => void = () => {};
+    deps.trackingAfter = new Promise((resolve) => (painted = resolve));
+    await runStartup(deps);
+    expect(ctx.platform.location.calls).toEqual([]);
+    expect(ctx.platform.push.calls.map((c) => c.op)).toEqual(['init']);
+    painted();
+    await settle();
+    expect(ctx.platform.location.calls).toEqual([{ op: 'start', args: [LOCATION_OPTIONS] }]);
+  });
+
   it('logs location errors with code and message only', async () => {
     const { ctx, deps } = setup();
     await runStartup(deps);

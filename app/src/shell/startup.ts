@@ -26,6 +26,11 @@ export interface StartupDeps {
   push: { init(): Promise<void> };
   /** Each position report; the proximity trigger plugs in here. */
   onPosition?: (position: Position) => void;
+  /**
+   * Tracking starts once this settles; absent, at once. The browser build waits for the first
+   * screen, so that the browser's location prompt shows over the app, not over a blank page.
+   */
+  trackingAfter?: Promise<void>;
   /** Each authorization report of the location service. */
   onLocationAuthorization?: (authorized: boolean) => void;
   /** A tap on one of the app's local notifications, with its data text. */
@@ -56,11 +61,14 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
 
   location.onAuthorization(deps.onLocationAuthorization ?? ((ok) => log.log('[location] authorized: ' + ok)));
   // Not awaited: a permission prompt must not hold the rest of the start.
-  location
-    .start(LOCATION_OPTIONS, deps.onPosition ?? (() => log.log('[location] position report')), (error) =>
-      log.log('[location] error ' + (error.code ?? '') + ': ' + error.message),
-    )
-    .catch((error) => log.log('[location] not started: ' + reason(error)));
+  const track = () =>
+    location
+      .start(LOCATION_OPTIONS, deps.onPosition ?? (() => log.log('[location] position report')), (error) =>
+        log.log('[location] error ' + (error.code ?? '') + ': ' + error.message),
+      )
+      .catch((error) => log.log('[location] not started: ' + reason(error)));
+  if (deps.trackingAfter) void deps.trackingAfter.then(track, track);
+  else void track();
 
   // The flags must be known before push registration sends its first request.
   await deps.connectivity.init();
