@@ -24,6 +24,9 @@ import { createUserService } from './data/userStore';
 import { createPushRegistration } from './notifications/pushRegistration';
 import { createPushRouting } from './notifications/pushRouting';
 import { createNotificationPermission } from './notifications/permission';
+import { createAdvPopup } from './offers/advPopup';
+import { createAdvReminder, localReminderRecord } from './offers/advReminder';
+import { createProximity } from './offers/proximity';
 import type { Platform } from './platform/ports';
 import { runsNative } from './platform/runtime';
 import { createWebPlatform } from './platform/web';
@@ -54,7 +57,7 @@ const config = createConfig(import.meta.env, location.origin);
 // No top-level await here: it would keep the bundler from merging the first screen's code into one file.
 const choosing: Promise<Platform> = runsNative()
   ? import('./platform/native').then((native) => native.createNativePlatform())
-  : Promise.resolve(createWebPlatform({ ajaxServer: config.ajax_server }));
+  : Promise.resolve(createWebPlatform({ ajaxServer: config.ajax_server, facebook: config.facebook }));
 choosing.then(start).catch((error) => console.error('[startup] failed', error));
 
 /** Builds the services over the chosen platform and mounts the app. */
@@ -82,6 +85,9 @@ function start(platform: Platform): void {
     dateAndSlotToDate: (date, slot) => calendar.dateAndSlotToDate(date, slot),
   });
   const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
+  const advReminder = createAdvReminder(ctx, localReminderRecord(platform.localStore));
+  const advPopup = createAdvPopup({ ctx, api, checkNotifyAdvToUser: appService.checkNotifyAdvToUser });
+  const proximity = createProximity({ ctx, addAdvNotification: advReminder.addAdvNotification });
 
   const permission = createNotificationPermission(ctx);
 
@@ -98,6 +104,9 @@ function start(platform: Platform): void {
       loader: loader.landing,
       permission,
       startPermissionChecks: () => permission.start(),
+      frameBack: (frameId) => platform.messages.frameBack('siteFrame' + frameId),
+      showAdv: () => void advPopup.showAdv(),
+      closeAdv: () => advPopup.closeAdv(),
     });
     return frameCtrl;
   }
@@ -150,6 +159,20 @@ function start(platform: Platform): void {
   app.provide(FRAME, frame);
   app.provide(TOASTS, toasts);
 
+  /** Resolves once the first screen is on the page and painted. */
+  const firstScreenPainted = (): Promise<void> =>
+    new Promise((resolve) => {
+      const stop = watch(
+        () => ctx.nav.current,
+        (current) => {
+          if (!current) return;
+          stop();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        },
+        { immediate: true },
+      );
+    });
+
   // The first render in a task of its own: on a slow phone the modules' evaluation and the render
   // together would hold the page for a quarter of a second, input and network answers waiting.
   new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0))
@@ -164,7 +187,10 @@ function start(platform: Platform): void {
         connectivity,
         push,
         onLocalNotificationTap: routing.onLocalNotificationTap,
-        // The proximity trigger plugs in here.
+        onPosition: proximity.onPosition,
+        onLocationAuthorization: proximity.onAuthorization,
+        // The browser shows its location prompt over the first screen, not over a blank page.
+        trackingAfter: platform.device.platformName() === 'browser' ? firstScreenPainted() : undefined,
       }),
     )
     .catch((error) =>

@@ -101,7 +101,16 @@ export const SCREENS = {
   'app.professionals': screen(professionals, (s) =>
     createProfessionalsCtrl({ ctx: s.ctx, frame: s.frame() }),
   ),
-  'app.browser': comingSoon,
+  'app.browser': lazyScreen(async () => {
+    const [layout, { createBrowserCtrl }] = await Promise.all([
+      import('./templates/browser.vue'),
+      import('./shell/BrowserCtrl'),
+    ]);
+    return {
+      layout: layout.default,
+      controller: (s) => createBrowserCtrl({ ctx: s.ctx, frame: s.frame() }),
+    };
+  }),
   'app.book': lazyScreen(async () => {
     const [layout, { createBookCtrl }] = await Promise.all([
       import('./templates/book.vue'),
