@@ -7,7 +7,8 @@ import { createOffers } from './offer';
 function setup(offer: Partial<Offer> | null = { adv_id: 12, latitude: 45.48, longitude: 9.19 }) {
   const s = dataSetup();
   const { ctx, api } = s;
-  ctx.state.adv = (offer ?? undefined) && ({ group_id: 1, professional_id: 1, img_file: 'p.jpg', ...offer } as Offer);
+  ctx.state.adv =
+    (offer ?? undefined) && ({ group_id: 1, professional_id: 1, img_file: 'p.jpg', ...offer } as Offer);
   const offers = createOffers(ctx, api);
   const popup = createAdvPopup({ ctx, api, checkNotifyAdvToUser: offers.checkNotifyAdvToUser });
   return { ...s, http: ctx.platform.http, log: ctx.platform.log, popup };
@@ -15,7 +16,12 @@ function setup(offer: Partial<Offer> | null = { adv_id: 12, latitude: 45.48, lon
 
 describe('the offer popup', () => {
   it('shows the downloaded picture and reports the view with the last position', async () => {
-    const { ctx, http, log, popup } = setup({ adv_id: '12', uri: 'file:///data/p.jpg', latitude: 45.48, longitude: 9.19 });
+    const { ctx, http, log, popup } = setup({
+      adv_id: '12',
+      uri: 'file:///data/p.jpg',
+      latitude: 45.48,
+      longitude: 9.19,
+    });
     http.onAction({ adv_viewed: body('1') });
     await popup.showAdv();
     expect(ctx.state.backgroundAdvStyle).toBe('background-image: url("blob:file:///data/p.jpg")');
@@ -25,8 +31,16 @@ describe('the offer popup', () => {
   });
 
   it.each([
-    { name: 'an offer without picture, id or position', offer: { adv_id: 0 }, payload: { gcm_id: 'token-1' } },
-    { name: 'a position with one zero', offer: { adv_id: 3, latitude: 0, longitude: 9.1 }, payload: { gcm_id: 'token-1', adv_id: 3 } },
+    {
+      name: 'an offer without picture, id or position',
+      offer: { adv_id: 0 },
+      payload: { gcm_id: 'token-1' },
+    },
+    {
+      name: 'a position with one zero',
+      offer: { adv_id: 3, latitude: 0, longitude: 9.1 },
+      payload: { gcm_id: 'token-1', adv_id: 3 },
+    },
     { name: 'no offer (opened from the notices list)', offer: null, payload: { gcm_id: 'token-1' } },
   ])('$name: no picture, only what is known is sent', async ({ offer, payload }) => {
     const { ctx, http, popup } = setup(offer);

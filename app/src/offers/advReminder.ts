@@ -63,7 +63,8 @@ export function localReminderRecord(store: LocalStore): ReminderRecordStore {
         return record;
       }
       const { lastId, notifications } = value as Record<string, unknown>;
-      if (Array.isArray(notifications)) record.notifications = notifications as ReminderRecord['notifications'];
+      if (Array.isArray(notifications))
+        record.notifications = notifications as ReminderRecord['notifications'];
       const last = parseInt(String(lastId), 10);
       if (Number.isInteger(last)) record.lastId = last;
       return record;

@@ -25,7 +25,8 @@ function setup(stored?: { adv_id?: unknown; distance?: unknown; read_date?: unkn
   ctx.platform.clock.set(NOW);
   ctx.state.professional = salon(1, SALON);
   ctx.state.adv = offer(12);
-  if (stored !== undefined) ctx.platform.localStore.setItem('adv', typeof stored === 'string' ? stored : JSON.stringify(stored));
+  if (stored !== undefined)
+    ctx.platform.localStore.setItem('adv', typeof stored === 'string' ? stored : JSON.stringify(stored));
   const raised: number[] = [];
   ctx.bus.on('NearProfessional', (v) => raised.push(v));
   let reminders = 0;
@@ -39,15 +40,50 @@ const daysAgo = (days: number) => new Date(NOW - days * DAY).toISOString();
 describe('the proximity trigger', () => {
   it.each([
     { name: 'first report ever at 0.5 km', stored: undefined, km: 0.5, raise: true },
-    { name: 'a minute later at 0.4 km after 0.5 km', stored: { adv_id: 12, distance: 0.5, read_date: daysAgo(0.001) }, km: 0.4, raise: false },
-    { name: 'moving away, 0.6 km after 0.4 km, weeks later', stored: { adv_id: 12, distance: 0.4, read_date: daysAgo(30) }, km: 0.6, raise: false },
+    {
+      name: 'a minute later at 0.4 km after 0.5 km',
+      stored: { adv_id: 12, distance: 0.5, read_date: daysAgo(0.001) },
+      km: 0.4,
+      raise: false,
+    },
+    {
+      name: 'moving away, 0.6 km after 0.4 km, weeks later',
+      stored: { adv_id: 12, distance: 0.4, read_date: daysAgo(30) },
+      km: 0.6,
+      raise: false,
+    },
     { name: '1.2 km with no state', stored: undefined, km: 1.2, raise: false },
     { name: 'just inside the radius', stored: undefined, km: 0.9999, raise: true },
-    { name: 'a new offer at 0.9 km, 10 days after the last report', stored: { adv_id: 15, distance: 0.2, read_date: daysAgo(10) }, km: 0.9, raise: true },
-    { name: 'a new offer, 7 days and 23 hours after', stored: { adv_id: 15, distance: 0.2, read_date: daysAgo(7 + 23 / 24) }, km: 0.9, raise: false },
-    { name: 'the same offer, 8 days after, closer', stored: { adv_id: 12, distance: 0.5, read_date: daysAgo(8) }, km: 0.3, raise: true },
-    { name: 'a stored distance 0, counted as far', stored: { adv_id: 12, distance: 0, read_date: daysAgo(9) }, km: 0.8, raise: true },
-    { name: 'the offer id stored as text', stored: { adv_id: '12', distance: 0.3, read_date: daysAgo(9) }, km: 0.5, raise: false },
+    {
+      name: 'a new offer at 0.9 km, 10 days after the last report',
+      stored: { adv_id: 15, distance: 0.2, read_date: daysAgo(10) },
+      km: 0.9,
+      raise: true,
+    },
+    {
+      name: 'a new offer, 7 days and 23 hours after',
+      stored: { adv_id: 15, distance: 0.2, read_date: daysAgo(7 + 23 / 24) },
+      km: 0.9,
+      raise: false,
+    },
+    {
+      name: 'the same offer, 8 days after, closer',
+      stored: { adv_id: 12, distance: 0.5, read_date: daysAgo(8) },
+      km: 0.3,
+      raise: true,
+    },
+    {
+      name: 'a stored distance 0, counted as far',
+      stored: { adv_id: 12, distance: 0, read_date: daysAgo(9) },
+      km: 0.8,
+      raise: true,
+    },
+    {
+      name: 'the offer id stored as text',
+      stored: { adv_id: '12', distance: 0.3, read_date: daysAgo(9) },
+      km: 0.5,
+      raise: false,
+    },
     { name: 'an unreadable state', stored: '{not json', km: 0.5, raise: true },
     { name: 'the state "null"', stored: 'null', km: 0.5, raise: true },
   ])('$name: raised $raise', async ({ stored, km, raise }) => {
@@ -103,7 +139,10 @@ describe('the proximity trigger', () => {
 
   it('reads the salon coordinates as numeric texts', async () => {
     const s = setup();
-    s.ctx.state.professional = salon(1, { latitude: String(SALON.latitude), longitude: String(SALON.longitude) });
+    s.ctx.state.professional = salon(1, {
+      latitude: String(SALON.latitude),
+      longitude: String(SALON.longitude),
+    });
     s.proximity.onPosition(at(0.3));
     await settle();
     expect(s.raised).toEqual([0]);
@@ -133,14 +172,19 @@ describe('the state defaults', () => {
     { text: null, want: { distance: 99999, adv_id: 0 } },
     { text: 'null', want: { distance: 99999, adv_id: 0 } },
     { text: '{"distance":0,"adv_id":0,"read_date":"soon"}', want: { distance: 99999, adv_id: 0 } },
-    { text: '{"distance":0.25,"adv_id":"12","read_date":"2026-06-01T08:00:00.000Z"}', want: { distance: 0.25, adv_id: '12' } },
+    {
+      text: '{"distance":0.25,"adv_id":"12","read_date":"2026-06-01T08:00:00.000Z"}',
+      want: { distance: 0.25, adv_id: '12' },
+    },
   ])('$text', ({ text, want }) => {
     const ctx = createTestContext();
     if (text !== null) ctx.platform.localStore.setItem('adv', text);
     const state = readProximityState(ctx.platform.localStore);
     expect(state).toMatchObject(want);
     const fallback = new Date(1970, 1, 1).getTime();
-    expect(state.read_date.getTime()).toBe(want.adv_id === 0 ? fallback : Date.parse('2026-06-01T08:00:00.000Z'));
+    expect(state.read_date.getTime()).toBe(
+      want.adv_id === 0 ? fallback : Date.parse('2026-06-01T08:00:00.000Z'),
+    );
   });
 });
 
@@ -156,7 +200,9 @@ describe('the location permission prompt', () => {
     await settle();
     const asked = s.ctx.platform.dialogs.calls;
     expect(asked).toEqual(
-      authorized ? [] : [{ op: 'confirm', args: ['Vuoi attivarla?', 'La geolocalizzazione non è attiva', ['Si', 'No']] }],
+      authorized
+        ? []
+        : [{ op: 'confirm', args: ['Vuoi attivarla?', 'La geolocalizzazione non è attiva', ['Si', 'No']] }],
     );
     expect(s.ctx.platform.location.calls.filter((c) => c.op === 'openSettings')).toHaveLength(settings);
   });
@@ -164,7 +210,11 @@ describe('the location permission prompt', () => {
 
 describe('addAdvNotification', () => {
   it.each([
-    { name: 'after reservation reminders up to 7', record: { lastId: 7, notifications: [{ reservation_id: 3, ids: [5, 6, 7] }] }, id: 8 },
+    {
+      name: 'after reservation reminders up to 7',
+      record: { lastId: 7, notifications: [{ reservation_id: 3, ids: [5, 6, 7] }] },
+      id: 8,
+    },
     { name: 'on a fresh record', record: { lastId: -1, notifications: [] }, id: 0 },
   ])('$name takes id $id and fires now', async ({ record, id }) => {
     const ctx = createTestContext();

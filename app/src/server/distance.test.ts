@@ -28,7 +28,9 @@ describe('calculateDistance', () => {
   });
 
   it('reads numeric texts as their numbers', () => {
-    expect(calculateDistance('45.4642', '9.19', '41.9028', '12.4964')).toBe(calculateDistance(45.4642, 9.19, 41.9028, 12.4964));
+    expect(calculateDistance('45.4642', '9.19', '41.9028', '12.4964')).toBe(
+      calculateDistance(45.4642, 9.19, 41.9028, 12.4964),
+    );
   });
 
   it('gives NaN for distinct points so close that rounding pushes the cosine past 1', () => {

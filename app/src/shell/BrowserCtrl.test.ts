@@ -9,7 +9,10 @@ const NEWS = 'https://news.lumaro.test/notizie/';
 const SHOP = 'https://shop.lumaro.test/';
 
 /** The frame over fakes with one browser screen built and entered on `page`. */
-async function open(page: unknown, urls: { news_url?: string; shop_url?: string } = { news_url: NEWS, shop_url: SHOP }) {
+async function open(
+  page: unknown,
+  urls: { news_url?: string; shop_url?: string } = { news_url: NEWS, shop_url: SHOP },
+) {
   const ctx = createTestContext();
   const services = new Services();
   const frame = createAppCtrl({
@@ -37,20 +40,23 @@ describe('BrowserCtrl opening a site', () => {
     { page: '', frameId: 'News', base: NEWS },
     { page: undefined, frameId: 'News', base: NEWS },
     { page: 'shop', frameId: 'Shop', base: SHOP },
-  ])('page $page opens $frameId with app=1 and a fresh v, under the cover', async ({ page, frameId, base }) => {
-    const { ctx, ctrl } = await open(page);
-    expect(ctrl.url).toBe(base + '?app=1&v=500001');
-    expect(ctrl.frameName).toBe('siteFrame' + frameId);
-    expect(ctrl.coverId).toBe('loadImg' + frameId);
-    expect(ctx.state.frameId).toBe(frameId);
-    expect(ctx.state.history[frameId]).toBe(0);
-    expect(ctrl.loading).toBe(true);
-    ctx.platform.clock.randomValues = [0, 0.9999999];
-    ctrl.goTo(page);
-    const first = ctrl.url;
-    ctrl.goTo(page);
-    expect([first, ctrl.url]).toEqual([base + '?app=1&v=1', base + '?app=1&v=1000000']);
-  });
+  ])(
+    'page $page opens $frameId with app=1 and a fresh v, under the cover',
+    async ({ page, frameId, base }) => {
+      const { ctx, ctrl } = await open(page);
+      expect(ctrl.url).toBe(base + '?app=1&v=500001');
+      expect(ctrl.frameName).toBe('siteFrame' + frameId);
+      expect(ctrl.coverId).toBe('loadImg' + frameId);
+      expect(ctx.state.frameId).toBe(frameId);
+      expect(ctx.state.history[frameId]).toBe(0);
+      expect(ctrl.loading).toBe(true);
+      ctx.platform.clock.randomValues = [0, 0.9999999];
+      ctrl.goTo(page);
+      const first = ctrl.url;
+      ctrl.goTo(page);
+      expect([first, ctrl.url]).toEqual([base + '?app=1&v=1', base + '?app=1&v=1000000']);
+    },
+  );
 
   it.each([
     { name: 'no salon address', urls: {} },
@@ -116,11 +122,41 @@ describe('BrowserCtrl back through the pages', () => {
 
 describe('BrowserCtrl "src_change"', () => {
   it.each([
-    { name: 'the site in its own frame', frame: 'siteFrameNews', origin: 'https://news.lumaro.test', data: 'src_change', cover: true },
-    { name: 'another origin in the frame', frame: 'siteFrameNews', origin: 'https://evil.test', data: 'src_change', cover: false },
-    { name: 'the right origin from another window', frame: undefined, origin: 'https://news.lumaro.test', data: 'src_change', cover: false },
-    { name: 'the other site frame', frame: 'siteFrameShop', origin: 'https://news.lumaro.test', data: 'src_change', cover: false },
-    { name: 'another message', frame: 'siteFrameNews', origin: 'https://news.lumaro.test', data: 'src_change!', cover: false },
+    {
+      name: 'the site in its own frame',
+      frame: 'siteFrameNews',
+      origin: 'https://news.lumaro.test',
+      data: 'src_change',
+      cover: true,
+    },
+    {
+      name: 'another origin in the frame',
+      frame: 'siteFrameNews',
+      origin: 'https://evil.test',
+      data: 'src_change',
+      cover: false,
+    },
+    {
+      name: 'the right origin from another window',
+      frame: undefined,
+      origin: 'https://news.lumaro.test',
+      data: 'src_change',
+      cover: false,
+    },
+    {
+      name: 'the other site frame',
+      frame: 'siteFrameShop',
+      origin: 'https://news.lumaro.test',
+      data: 'src_change',
+      cover: false,
+    },
+    {
+      name: 'another message',
+      frame: 'siteFrameNews',
+      origin: 'https://news.lumaro.test',
+      data: 'src_change!',
+      cover: false,
+    },
   ])('from $name: cover shown $cover', async ({ frame, origin, data, cover }) => {
     const { ctx, ctrl, loaded } = await open('');
     loaded();
@@ -132,7 +168,11 @@ describe('BrowserCtrl "src_change"', () => {
     const { ctx, ctrl, loaded } = await open('');
     loaded();
     ctrl.discarded?.();
-    ctx.platform.messages.message.fire({ data: 'src_change', origin: 'https://news.lumaro.test', frame: 'siteFrameNews' });
+    ctx.platform.messages.message.fire({
+      data: 'src_change',
+      origin: 'https://news.lumaro.test',
+      frame: 'siteFrameNews',
+    });
     expect(ctrl.loading).toBe(false);
   });
 });

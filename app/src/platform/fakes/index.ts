@@ -223,7 +223,10 @@ export class FakeFiles implements FilesPort {
   calls: Call[] = [];
   readonly files = new Map<string, string>();
   readonly remote = new Map<string, string>();
-  dirs: Partial<Record<'data' | 'external', string>> = { data: 'file:///data/', external: 'file:///external/' };
+  dirs: Partial<Record<'data' | 'external', string>> = {
+    data: 'file:///data/',
+    external: 'file:///external/',
+  };
   /** Paths whose removal fails, and paths that stay after removal. */
   readonly failRemove = new Set<string>();
   readonly stickyOnRemove = new Set<string>();
@@ -282,7 +285,11 @@ export class FakeFacebook implements FacebookPort {
     status: 'connected',
     accessToken: { token: 't', userId: '42' },
   };
-  profile: Record<string, unknown> | Error | 'hang' = { id: '42', name: 'Mario Bianchi', email: 'mario@example.com' };
+  profile: Record<string, unknown> | Error | 'hang' = {
+    id: '42',
+    name: 'Mario Bianchi',
+    email: 'mario@example.com',
+  };
   private answer<T>(value: T | Error | 'hang'): Promise<T> {
     if (value === 'hang') return new Promise<T>(() => {});
     return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
@@ -326,7 +333,10 @@ export class FakeHttp implements HttpPort {
     return reply;
   }
   /** Answers an action with a body (its answer plus the server's appended character). */
-  onAction(map: Record<string, string | HttpReply | Error>, fallback: HttpReply | Error = { status: 200, body: '0' }): void {
+  onAction(
+    map: Record<string, string | HttpReply | Error>,
+    fallback: HttpReply | Error = { status: 200, body: '0' },
+  ): void {
     this.respond = (url) => {
       const action = actionOf(url);
       const hit = action !== undefined ? map[action] : undefined;
@@ -398,7 +408,8 @@ export class FakeClock implements ClockPort {
     const end = this.t + ms;
     for (;;) {
       let next: [number, { at: number; fn: () => void; every?: number }] | undefined;
-      for (const entry of this.timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      for (const entry of this.timers)
+        if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
       if (!next) break;
       const [id, timer] = next;
       this.t = timer.at;

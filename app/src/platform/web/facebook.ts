@@ -59,7 +59,8 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 function toResult(response: SdkStatus | undefined): FacebookLoginResult {
-  const status = response?.status === 'connected' || response?.status === 'not_authorized' ? response.status : 'unknown';
+  const status =
+    response?.status === 'connected' || response?.status === 'not_authorized' ? response.status : 'unknown';
   const auth = response?.authResponse;
   return auth?.accessToken
     ? { status, accessToken: { token: auth.accessToken, userId: String(auth.userID ?? '') } }
@@ -109,16 +110,17 @@ export function createWebFacebook(options: WebFacebookOptions, win: FacebookWind
     getLoginStatus: () =>
       call<SdkStatus>('login status', timeout, (sdk, done) => sdk.getLoginStatus(done)).then(toResult),
     login: (permissions) =>
-      call<SdkStatus>('login', loginTimeout, (sdk, done) => sdk.login(done, { scope: permissions.join(',') })).then(
-        toResult,
-      ),
+      call<SdkStatus>('login', loginTimeout, (sdk, done) =>
+        sdk.login(done, { scope: permissions.join(',') }),
+      ).then(toResult),
     api: (path) =>
-      call<Record<string, unknown> | undefined>('Graph read', timeout, (sdk, done) => sdk.api(path, done)).then(
-        (profile) => {
-          if (!profile || typeof profile !== 'object' || 'error' in profile) throw new Error('Facebook: no profile');
-          return profile;
-        },
-      ),
+      call<Record<string, unknown> | undefined>('Graph read', timeout, (sdk, done) =>
+        sdk.api(path, done),
+      ).then((profile) => {
+        if (!profile || typeof profile !== 'object' || 'error' in profile)
+          throw new Error('Facebook: no profile');
+        return profile;
+      }),
     logout: () => call<unknown>('logout', timeout, (sdk, done) => sdk.logout(done)).then(() => undefined),
   };
 }

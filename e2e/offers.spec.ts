@@ -1,0 +1,136 @@
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { DESK_PASSWORD, deskApi, resetServer, SERVER, signInDevice } from './support/server';
+
+/** Lumaro Milano, as seeded. */
+const SALON = { latitude: 45.4773, longitude: 9.1866 };
+const KM_PER_DEGREE = 111.096;
+const DAY = 86400 * 1000;
+
+/** A position `km` north of the salon. */
+const north = (km: number) => ({ latitude: SALON.latitude + km / KM_PER_DEGREE, longitude: SALON.longitude });
+
+async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const path = info.outputPath(`${name}-${info.project.name}.png`);
+  await page.screenshot({ path });
+  await info.attach(name, { path, contentType: 'image/png' });
+}
+
+/** The proximity state the app keeps, or null. */
+async function proximity(page: Page): Promise<{ distance: number; adv_id: number } | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('adv') ?? 'null'));
+}
+
+/** The offer reminders in the shared reminder record. */
+async function offerReminders(page: Page): Promise<number[][]> {
+  return page.evaluate(() => {
+    const record = JSON.parse(localStorage.getItem('stored_notifications') ?? '{"notifications":[]}');
+    return (record.notifications as { ids: number[]; reservation_id?: unknown }[])
+      .filter((e) => e.reservation_id === undefined)
+      .map((e) => e.ids);
+  });
+}
+
+/** Moves the device and waits until the app has processed the report there. */
+async function moveTo(page: Page, km: number): Promise<void> {
+  await page.context().setGeolocation(north(km));
+  await expect.poll(async () => (await proximity(page))?.distance ?? -1).toBeCloseTo(km, 2);
+}
+
+const popup = (page: Page) => page.locator('.adv-modal');
+
+/**
+ * A client of Lumaro Milano at `km` from it, on the home screen, with the offer loaded. The
+ * server knows the device as the client's, so a start fetches their salon's offer.
+ */
+async function clientAt(page: Page, request: APIRequestContext, km: number, start: number): Promise<void> {
+  await page.clock.install({ time: start });
+  await page.context().grantPermissions(['geolocation'], { origin: SERVER });
+  await page.context().setGeolocation(north(km));
+  await page.goto('/');
+  await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
+  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  expect(token).toBeTruthy();
+  await signInDevice(request, undefined, undefined, token!);
+  const offers = page.waitForResponse((r) => r.url().includes('pr_get_active_advs'));
+  await page.reload();
+  await offers;
+  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
+}
+
+function deskViews(request: APIRequestContext, advId: number): () => Promise<number | undefined> {
+  return async () => {
+    const res = await request.get(`${SERVER}/desk/api/offers?salon=1`, {
+      headers: { Authorization: `Bearer ${DESK_PASSWORD}` },
+    });
+    const { offers } = (await res.json()) as { offers: { adv_id: number; views: number }[] };
+    return offers.find((o) => o.adv_id === advId)?.views;
+  };
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('300 m from the salon while an offer runs: the offer full screen with its picture, the view recorded, the bell marked; once a week', async ({
+  page,
+  request,
+}, info) => {
+  const offer = await deskApi(request).publishOffer('Piega in omaggio');
+  const views = deskViews(request, offer.adv_id);
+  const start = Date.now();
+  // The first report may come before the offer has loaded; the next one finds it either way.
+  await clientAt(page, request, 0.31, start);
+  await moveTo(page, 0.3);
+
+  await expect(popup(page)).toBeVisible();
+  await expect
+    .poll(() =>
+      popup(page)
+        .locator('.adv-picture')
+        .evaluate((el) => getComputedStyle(el).backgroundImage),
+    )
+    .toMatch(/^url\("blob:/);
+  const viewport = page.viewportSize()!;
+  expect(await popup(page).boundingBox()).toEqual({
+    x: 0,
+    y: 0,
+    width: viewport.width,
+    height: viewport.height,
+  });
+  await screenshot(page, info, 'offer-popup');
+  await expect.poll(views).toBe(1);
+  expect((await proximity(page))?.adv_id).toBe(offer.adv_id);
+  expect(await offerReminders(page)).toEqual([[0]]);
+
+  await popup(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect(popup(page)).toHaveCount(0);
+  await expect(page.locator('.app-bell-dot')).toBeVisible();
+
+  // Away and back within the week: no second notice.
+  await moveTo(page, 2);
+  await moveTo(page, 0.25);
+  await page.waitForTimeout(300);
+  await expect(popup(page)).toHaveCount(0);
+  expect(await offerReminders(page)).toEqual([[0]]);
+
+  // Eight days on, the next approach notifies again.
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(pageNow + 8 * DAY);
+  await moveTo(page, 0.2);
+  await expect(popup(page)).toBeVisible();
+  expect(await offerReminders(page)).toEqual([[0], [1]]);
+  await expect.poll(views).toBe(2);
+});
+
+test('5 km from the salon nothing happens; the report is recorded', async ({ page, request }) => {
+  const offer = await deskApi(request).publishOffer('Piega in omaggio');
+  await clientAt(page, request, 5, Date.now());
+  await moveTo(page, 5.1);
+  expect((await proximity(page))?.adv_id).toBe(offer.adv_id);
+  await page.waitForTimeout(300);
+  await expect(popup(page)).toHaveCount(0);
+  await expect(page.locator('.app-bell-dot')).toHaveCount(0);
+  expect(await offerReminders(page)).toEqual([]);
+  expect(await deskViews(request, offer.adv_id)()).toBe(0);
+});
