@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { body, dataSetup } from '../data/testing';
+import { settle } from '../platform/fakes';
 import type { Offer } from '../shell/records';
 import { createAdvPopup } from './advPopup';
 import { createOffers } from './offer';
@@ -47,6 +48,15 @@ describe('the offer popup', () => {
     await popup.showAdv();
     expect(ctx.state.backgroundAdvStyle).toBe('');
     expect(http.payloads('adv_viewed')).toEqual([payload]);
+  });
+
+  it('shows a picture that finishes downloading while the popup is open', async () => {
+    const { ctx, popup } = setup();
+    await popup.showAdv();
+    expect(ctx.state.backgroundAdvStyle).toBe('');
+    ctx.state.adv!.uri = 'file:///data/p.jpg';
+    await settle();
+    expect(ctx.state.backgroundAdvStyle).toBe('background-image: url("blob:file:///data/p.jpg")');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { watch, type WatchStopHandle } from 'vue';
 import { answerOf } from '../data/answer';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
@@ -31,6 +32,7 @@ export function createAdvPopup(deps: AdvPopupDeps): AdvPopup {
   const { state, runtime, platform } = ctx;
   const { files, log } = platform;
   let seq = 0;
+  let stopPicture: WatchStopHandle | undefined;
 
   /** The style that shows the offer's downloaded picture; none without one. */
   async function pictureStyle(uri: unknown): Promise<string> {
@@ -62,13 +64,25 @@ export function createAdvPopup(deps: AdvPopupDeps): AdvPopup {
 
   return {
     async showAdv() {
+      stopPicture?.();
+      const modal: AdvModal = { seq: ++seq };
       state.backgroundAdvStyle = await pictureStyle(state.adv?.uri);
-      state.modalAdv = { seq: ++seq } satisfies AdvModal;
+      state.modalAdv = modal;
+      // A picture still downloading when the client arrives shows as soon as it is there.
+      stopPicture = watch(
+        () => state.adv?.uri,
+        (uri) =>
+          void pictureStyle(uri).then((style) => {
+            if ((state.modalAdv as AdvModal | null)?.seq === modal.seq) state.backgroundAdvStyle = style;
+          }),
+        { flush: 'sync' },
+      );
       await reportViewed();
     },
     closeAdv() {
       if (!state.modalAdv) return;
       deps.checkNotifyAdvToUser();
+      stopPicture?.();
       state.modalAdv = null;
     },
   };

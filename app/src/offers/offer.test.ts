@@ -118,7 +118,8 @@ describe('checkNotifyAdvToUser', () => {
   ])('%s', (_name, current, stored, badge) => {
     const { offers, store, ctx } = setup();
     if (current !== undefined) ctx.state.adv = offer(current);
-    if (stored !== undefined) store.setItem('adv', typeof stored === 'string' ? stored : JSON.stringify(stored));
+    if (stored !== undefined)
+      store.setItem('adv', typeof stored === 'string' ? stored : JSON.stringify(stored));
     ctx.state.notifyAdvToUser = !badge;
     expect(offers.checkNotifyAdvToUser()).toBe(badge);
     expect(ctx.state.notifyAdvToUser).toBe(badge);

@@ -38,7 +38,10 @@ export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'do
     if (!text) return false;
     const stored = parseAnswer(text);
     if (!isObject(stored) || !stored.adv_id || Number(stored.adv_id) === 0) return false;
-    return sameId(stored.adv_id, current.adv_id) && parseFloat(String(stored.distance)) <= Number(ctx.config.advSettings.distance);
+    return (
+      sameId(stored.adv_id, current.adv_id) &&
+      parseFloat(String(stored.distance)) <= Number(ctx.config.advSettings.distance)
+    );
   }
 
   /** The loader's offer preload: always resolves, true when the offer picture is ready. */
@@ -70,7 +73,14 @@ export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'do
       return false;
     }
     const dir = ctx.runtime.targetDir;
-    const source = ctx.config.pluginURI + 'images/adv/' + String(offer.group_id) + '/' + String(offer.professional_id) + '/' + file;
+    const source =
+      ctx.config.pluginURI +
+      'images/adv/' +
+      String(offer.group_id) +
+      '/' +
+      String(offer.professional_id) +
+      '/' +
+      file;
     try {
       await api.downloadIfNotFound(0, source, dir, file);
     } catch {
