@@ -162,14 +162,14 @@ function start(platform: Platform): void {
   /** Resolves once the first screen is on the page and painted. */
   const firstScreenPainted = (): Promise<void> =>
     new Promise((resolve) => {
+      const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      if (ctx.nav.current) return painted();
       const stop = watch(
         () => ctx.nav.current,
-        (current) => {
-          if (!current) return;
+        () => {
           stop();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          painted();
         },
-        { immediate: true },
       );
     });
 

@@ -1,5 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue';
-import { answerOf } from '../data/answer';
+import { answerOf } from '../server/answer';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 

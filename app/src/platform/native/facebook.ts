@@ -14,6 +14,7 @@ function result(token: AccessToken | null | undefined): FacebookLoginResult {
  */
 export function createNativeFacebook(): FacebookPort {
   return {
+    available: true,
     async getLoginStatus() {
       const { accessToken } = await call('FacebookLogin.getCurrentAccessToken', () =>
         FacebookLogin.getCurrentAccessToken(),
@@ -24,8 +25,11 @@ export function createNativeFacebook(): FacebookPort {
       const { accessToken } = await call('FacebookLogin.login', () => FacebookLogin.login({ permissions }));
       return result(accessToken);
     },
-    async api(path, fields) {
+    async api(path) {
       if (!/^\/?me(\?|$)/.test(path)) throw new Error('FacebookLogin.getProfile: only /me can be read');
+      // The SDK reads with its own token: only the fields of the path's query are taken.
+      const query = new URLSearchParams(path.split('?')[1] ?? '');
+      const fields = (query.get('fields') ?? '').split(',').filter((f) => f !== '');
       const profile = await call('FacebookLogin.getProfile', () =>
         FacebookLogin.getProfile<Record<string, unknown>>({ fields }),
       );

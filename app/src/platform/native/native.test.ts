@@ -309,13 +309,11 @@ describe('native dialogs and Facebook', () => {
       status: 'connected',
       accessToken: { token: 'fb-t', userId: '42' },
     });
-    expect(await fb.api('/me?fields=email,name&access_token=fb-t', ['email', 'name'])).toMatchObject({
-      id: '42',
-    });
+    expect(await fb.api('/me?fields=email,name&access_token=fb-t')).toMatchObject({ id: '42' });
     expect(native.side.facebook.getProfile).toHaveBeenCalledWith({ fields: ['email', 'name'] });
     native.side.facebook.getProfile.mockResolvedValueOnce({ error: { message: 'expired' } });
-    await expect(fb.api('/me', ['email'])).rejects.toThrow('expired');
-    await expect(fb.api('/42/friends', ['id'])).rejects.toThrow(/only \/me/);
+    await expect(fb.api('/me?fields=email')).rejects.toThrow('expired');
+    await expect(fb.api('/42/friends?fields=id')).rejects.toThrow(/only \/me/);
   });
 });
 
