@@ -4,7 +4,7 @@ import { settle } from '../platform/fakes';
 import { createTestContext } from '../platform/fakes/context';
 import type { Offer } from '../shell/records';
 import { createAdvReminder, type ReminderRecord } from './advReminder';
-import { BROWSER_LOCATION_HINT, createProximity, readProximityState } from './proximity';
+import { createProximity, readProximityState } from './proximity';
 
 const SALON = { latitude: 45.4773, longitude: 9.1866 };
 const KM_PER_DEGREE = 111.096;
@@ -190,26 +190,24 @@ describe('the state defaults', () => {
 
 describe('the location permission prompt', () => {
   it.each([
-    { platform: 'Android', authorized: false, yes: true, settings: 1, hint: false },
-    { platform: 'iOS', authorized: false, yes: false, settings: 0, hint: false },
-    { platform: 'Android', authorized: true, yes: true, settings: 0, hint: false },
-    { platform: 'browser', authorized: false, yes: true, settings: 0, hint: true },
+    { platform: 'Android', authorized: false, yes: true, settings: 1, asked: true },
+    { platform: 'iOS', authorized: false, yes: false, settings: 0, asked: true },
+    { platform: 'Android', authorized: true, yes: true, settings: 0, asked: false },
+    { platform: 'browser', authorized: false, yes: true, settings: 0, asked: false },
   ])(
     '$platform, authorized $authorized, "Si" $yes',
-    async ({ platform, authorized, yes, settings, hint }) => {
+    async ({ platform, authorized, yes, settings, asked }) => {
       const s = setup();
       s.ctx.platform.device.name = platform;
       s.ctx.platform.dialogs.confirmAnswer = yes;
       s.proximity.onAuthorization(authorized);
       await settle();
-      const asked = s.ctx.platform.dialogs.calls;
-      expect(asked).toEqual(
-        authorized
+      expect(s.ctx.platform.dialogs.calls).toEqual(
+        !asked
           ? []
           : [{ op: 'confirm', args: ['Vuoi attivarla?', 'La geolocalizzazione non è attiva', ['Si', 'No']] }],
       );
       expect(s.ctx.platform.location.calls.filter((c) => c.op === 'openSettings')).toHaveLength(settings);
-      expect(s.ctx.toasts.open().map((t) => t.text)).toEqual(hint ? [BROWSER_LOCATION_HINT] : []);
     },
   );
 });

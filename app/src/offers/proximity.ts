@@ -6,8 +6,6 @@ import { sameId, type Offer } from '../shell/records';
 
 export const ADV_KEY = 'adv';
 
-export const BROWSER_LOCATION_HINT = 'Consenti la posizione a questo sito dalle impostazioni del browser.';
-
 /** The proximity state as the trigger reads it, defaults applied. */
 export interface ProximityState {
   distance: number;
@@ -53,7 +51,7 @@ export function coordinates(latitude: unknown, longitude: unknown): [number, num
 }
 
 export interface ProximityDeps {
-  ctx: Pick<AppContext, 'config' | 'state' | 'bus' | 'platform' | 'toasts'>;
+  ctx: Pick<AppContext, 'config' | 'state' | 'bus' | 'platform'>;
   /** Schedules the offer reminder. */
   addAdvNotification(): Promise<void>;
 }
@@ -113,17 +111,15 @@ export function createProximity(deps: ProximityDeps): Proximity {
 
   function onAuthorization(authorized: boolean): void {
     if (authorized) return;
+    // The browser asks for the permission itself and no page can open its settings: a second
+    // question would lead nowhere.
+    if (platform.device.platformName() === 'browser') {
+      log.log('[location] not authorized in the browser');
+      return;
+    }
     dialogs
       .confirm('Vuoi attivarla?', 'La geolocalizzazione non è attiva', ['Si', 'No'])
-      .then((yes) => {
-        if (!yes) return;
-        // No page can open the browser's own settings: say where the switch is.
-        if (platform.device.platformName() === 'browser') {
-          ctx.toasts.show({ text: BROWSER_LOCATION_HINT, cssClass: 'toast-glass-attention', timeout: 5000 });
-          return;
-        }
-        return location.openSettings();
-      })
+      .then((yes) => (yes ? location.openSettings() : undefined))
       .catch((error: unknown) => log.log('[location] settings not opened: ' + String(error)));
   }
 
