@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppCtrl } from '../account/AppCtrl';
 import { salon, Services } from '../account/serviceDoubles';
+import { testChannel } from '../data/testing';
 import { settle } from '../platform/fakes';
 import { createTestContext } from '../platform/fakes/context';
 import { createBrowserCtrl, siteOrigin } from './BrowserCtrl';
@@ -19,7 +20,9 @@ async function open(
     ctx,
     appService: services.appService,
     userService: services.userService,
+    api: testChannel(ctx),
     calendar: { setTimeSlotDelay: () => {} },
+    confirmPopup: async () => true,
     frameBack: (id) => ctx.platform.messages.frameBack('siteFrame' + id),
   });
   await frame.started;
