@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { body, dataSetup } from '../data/testing';
+import { body, dataSetup } from '../testing/data';
 import { settle } from '../platform/fakes';
 import type { Offer } from '../shell/records';
 import { createAdvPopup } from './advPopup';

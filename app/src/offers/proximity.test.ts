@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { salon } from '../account/serviceDoubles';
+import { salon } from '../testing/serviceDoubles';
 import { settle } from '../platform/fakes';
-import { createTestContext } from '../platform/fakes/context';
+import { createTestContext } from '../testing/context';
 import type { Offer } from '../shell/records';
 import { createAdvReminder, type ReminderRecord } from './advReminder';
 import { createProximity, readProximityState } from './proximity';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createAppCtrl } from '../account/AppCtrl';
-import { salon, Services } from '../account/serviceDoubles';
-import { testChannel } from '../data/testing';
+import { salon, Services } from '../testing/serviceDoubles';
+import { testChannel } from '../testing/data';
 import { settle } from '../platform/fakes';
-import { createTestContext } from '../platform/fakes/context';
+import { createTestContext } from '../testing/context';
 import { createBrowserCtrl, siteOrigin } from './BrowserCtrl';
 
 const NEWS = 'https://news.lumaro.test/notizie/';

@@ -1,13 +1,18 @@
 import { reactive } from 'vue';
-import type { AppCtrl } from '../account/AppCtrl';
 import type { Unsubscribe, WindowMessage } from '../platform/ports';
 import type { AppContext } from './context';
 import type { ControllerFactory, ScreenCtrl } from './screen';
 
-export type BrowserFrame = Pick<
-  AppCtrl,
-  'back' | 'goBack' | 'showHeader' | 'clearFabs' | 'setExpanded' | 'setHeaderFab'
->;
+/** What the browser screen uses of the app frame. */
+export interface BrowserFrame {
+  /** A back step inside the site is under way; the next page load clears it. */
+  back: boolean;
+  goBack(): void;
+  showHeader(): void;
+  clearFabs(): void;
+  setExpanded(flag: boolean): void;
+  setHeaderFab(side: unknown): void;
+}
 
 export interface BrowserCtrlDeps {
   ctx: Pick<AppContext, 'state' | 'platform'>;
