@@ -34,15 +34,24 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
       ? ['http://localhost:*', 'http://127.0.0.1:*']
       : [server];
   const own = ["'self'", server].filter(Boolean).join(' ');
+  // With a Facebook app the SDK comes from Facebook, shows its login in Facebook's frames and
+  // reads the profile from the Graph API.
+  const facebook = env.VITE_FACEBOOK_APP_ID?.trim()
+    ? {
+        script: ' https://connect.facebook.net',
+        frame: ' https://www.facebook.com https://web.facebook.com',
+        connect: ' https://graph.facebook.com https://www.facebook.com',
+      }
+    : { script: '', frame: '', connect: '' };
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${facebook.script}`,
     // The components set their own style attributes and style elements.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} blob: data:`,
     // blob: is the page's own object URLs of the downloaded pictures, read back as files.
-    `connect-src ${own} blob:`,
-    `frame-src ${sites.join(' ')}`,
+    `connect-src ${own} blob:${facebook.connect}`,
+    `frame-src ${sites.join(' ')}${facebook.frame}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

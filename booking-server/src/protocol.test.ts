@@ -549,6 +549,59 @@ describe('accounts', () => {
     });
   });
 
+  it('a Facebook client: a new id makes an account; that account opens on any device; an e-mail account is never taken over', async () => {
+    const first = await otherDevice();
+    const second = await otherDevice();
+    const fb = { facebook_id: 'fb-7001', first_name: 'Marta', email: 'marta.fb@cliente.test' };
+    const account = () =>
+      t.server.db
+        .prepare('SELECT email, facebook_id, password_hash FROM users WHERE email = ?')
+        .get(DEMO_CLIENT.email) as { facebook_id: string | null; password_hash: string | null };
+    const cases: { name: string; token: string; payload: Record<string, unknown>; answer: string }[] = [
+      { name: 'a new Facebook id', token: first, payload: fb, answer: '1' },
+      // The server cannot ask Facebook: it trusts the id for the account Facebook made, as the salon's server does.
+      { name: 'the same id on another device', token: second, payload: fb, answer: '1' },
+      {
+        name: 'the same id without e-mail',
+        token: second,
+        payload: { facebook_id: 'fb-7001', first_name: 'M' },
+        answer: '1',
+      },
+      {
+        name: "a new id with an e-mail account's address",
+        token: first,
+        payload: { ...fb, facebook_id: 'fb-9', email: DEMO_CLIENT.email },
+        answer: '0',
+      },
+      {
+        name: "the e-mail account's address with a taken id",
+        token: first,
+        payload: { ...fb, email: DEMO_CLIENT.email },
+        answer: '0',
+      },
+      {
+        name: 'a taken id with another address',
+        token: first,
+        payload: { ...fb, email: 'altro@cliente.test' },
+        answer: '0',
+      },
+    ];
+    for (const c of cases) {
+      expect(await t.answer('user', { gcm_id: c.token, ...c.payload }), c.name).toBe(c.answer);
+    }
+    expect(await t.answer('is_phone_missing', { gcm_id: second, facebook_id: 'fb-7001', email: '' })).toBe(
+      '1',
+    );
+    expect(account().facebook_id).toBeNull();
+    // The e-mail account's owner signs in with the password; from that device the id may be added.
+    const own = await t.signIn();
+    expect(await t.answer('user', { gcm_id: own, email: DEMO_CLIENT.email, facebook_id: 'fb-42' })).toBe('1');
+    expect(account().facebook_id).toBe('fb-42');
+    // And from then on that id alone does not open the account: it has a password.
+    expect(await t.answer('user', { gcm_id: second, facebook_id: 'fb-42', first_name: 'X' })).toBe('0');
+    expect(await t.answer('is_phone_missing', { gcm_id: second, facebook_id: 'fb-42', email: '' })).toBe('1');
+  });
+
   it('a phone number of any kind is missing until the account has one', async () => {
     const fresh = await otherDevice();
     expect(

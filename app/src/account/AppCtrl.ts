@@ -14,6 +14,7 @@ import { addressLine } from '../shell/addressLine';
 import type { AppContext } from '../shell/context';
 import type { UserRecord } from '../shell/records';
 import { createBookingActions, type BookingActions, type ConfirmPopup } from './bookingActions';
+import { createFacebookOps, type FacebookOps } from './facebook';
 import { createLoginOps, subscribeLoginEvents, type LoginOps, type LoginState } from './login';
 
 export type { LoaderLanding, SlotLengthSetter } from '../data/salonChoice';
@@ -47,6 +48,8 @@ export interface AppCtrlDeps {
 }
 
 export interface FrameState extends LoginState {
+  /** The blocking overlay of the Facebook sign-in is shown. */
+  facebookLoading: boolean;
   isLogged: boolean;
   back: boolean;
   isExpanded: boolean;
@@ -58,7 +61,7 @@ export interface FrameState extends LoginState {
   fab: unknown;
 }
 
-export interface AppCtrl extends FrameState, LoginOps, BookingActions, SalonChoiceOps {
+export interface AppCtrl extends FrameState, LoginOps, FacebookOps, BookingActions, SalonChoiceOps {
   /** The channel's request with completion, for the screens inside the frame. */
   ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
   goBackHanler(event?: BackEvent): void;
@@ -141,6 +144,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     lostPasswordData: {},
     askPhoneData: {},
     facebookButtonDisabled: false,
+    facebookLoading: false,
     isExpanded: false,
     hasHeaderFabLeft: false,
     hasHeaderFabRight: false,
@@ -251,6 +255,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     },
 
     ...createLoginOps({ ctx, userService, host: () => frame }),
+    ...createFacebookOps({ ctx, userService, host: () => frame }),
     ...createBookingActions({ ctx, appService, confirmPopup: deps.confirmPopup, host: () => frame }),
 
     showHeader() {

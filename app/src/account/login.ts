@@ -215,7 +215,7 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
 
   const ops: LoginOps = {
     get facebookConfigured() {
-      return config.facebook.appId.trim() !== '';
+      return platform.facebook.available;
     },
 
     chooseLogin(mode, origin) {

@@ -94,7 +94,10 @@ export const user = defineAction({
         passwordMatches(ctx, existing, password),
       )) === 'right';
     const byDevice = userOfDevice(ctx.db, token)?.id === existing.id;
-    if (!byPassword && !byDevice) return FAIL;
+    // The server cannot ask Facebook whether the id is the client's: like the salon's own server
+    // it trusts it, but only for an account that Facebook made, never for one with a password.
+    const byFacebook = !!facebookId && existing.facebook_id === facebookId && !existing.password_hash;
+    if (!byPassword && !byDevice && !byFacebook) return FAIL;
     if (facebookOwner && facebookOwner.id !== existing.id) return FAIL;
 
     const setPassword =

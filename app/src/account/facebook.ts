@@ -1,0 +1,206 @@
+/**
+ * Facebook sign-in of the login modal: the SDK's login status, its login, the profile read
+ * through the Graph API, then the app's user record and the phone check.
+ */
+import type { FacebookLoginResult } from '../platform/ports';
+import type { UserService } from '../data/services';
+import type { AppContext } from '../shell/context';
+import type { SalonRecord, UserRecord } from '../shell/records';
+
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_birthday', 'user_hometown'];
+export const FACEBOOK_OVERLAY = 'Logging in...';
+export const FACEBOOK_FAILED = 'Accesso con Facebook non riuscito. Puoi accedere con la tua email.';
+const PROFILE_PATH = '/me?fields=email,name,birthday,hometown&access_token=';
+
+export interface FacebookOps {
+  /** The Facebook button: disables it and starts one pass. */
+  facebookSignIn(): void;
+  facebookCheck(fromButton: boolean): Promise<void>;
+  fbLoggedIn(answer: FacebookLoginResult): Promise<void>;
+  fbLoginSuccess(answer: FacebookLoginResult): Promise<void>;
+  fbLoginError(): void;
+  getFacebookProfileInfo(auth: { token: string }): Promise<Record<string, unknown>>;
+}
+
+/** The frame as the Facebook sign-in sees it. */
+export interface FacebookHost {
+  isLogged: boolean;
+  facebookButtonDisabled: boolean;
+  /** The blocking overlay "Logging in..." is shown. */
+  facebookLoading: boolean;
+  setAvatar(): void;
+  getProfessionalIfNeeded(forced: boolean): Promise<SalonRecord>;
+  isPhoneMissing(user_data: { facebook_id?: unknown; email?: unknown }): Promise<void>;
+}
+
+export interface FacebookDeps {
+  ctx: Pick<AppContext, 'state' | 'runtime' | 'toasts' | 'platform'>;
+  userService: Pick<UserService, 'setUser' | 'setUserInMemory' | 'getUser2' | 'getUserFromServer'>;
+  host: () => FacebookHost;
+}
+
+/** The hometown's name split at its last ", ": the city before, the country after. */
+export function splitHometown(name: string): { city: string; country: string } {
+  const at = name.lastIndexOf(', ');
+  return at > 0 ? { city: name.slice(0, at), country: name.slice(at + 2) } : { city: name, country: '' };
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
+export function createFacebookOps(deps: FacebookDeps): FacebookOps {
+  const { ctx, userService } = deps;
+  const { state, runtime, toasts, platform } = ctx;
+  const { facebook } = platform;
+  const log = (line: string) => platform.log.log(line);
+
+  const overlay = (shown: boolean) => (deps.host().facebookLoading = shown);
+  const failed = () =>
+    toasts.show({
+      text: FACEBOOK_FAILED,
+      cssClass: 'toast-glass-attention',
+      timeout: 5000,
+      closeOnTap: true,
+    });
+
+  const reloadSalon = () =>
+    deps
+      .host()
+      .getProfessionalIfNeeded(false)
+      .catch(() => log('[getProfessionalIfNeeded] the salon was not reloaded'));
+
+  const signedIn = () => {
+    const host = deps.host();
+    host.isLogged = true;
+    host.setAvatar();
+  };
+
+  /**
+   * The app's user from a Facebook profile. Missing e-mail and birthday are null in the
+   * "connected" path and left out after a login, as the server has always received them.
+   */
+  function userFrom(profile: Record<string, unknown>, missingAsNull: boolean): UserRecord {
+    const user: UserRecord = {
+      facebook_id: text(profile.id),
+      first_name: text(profile.name),
+      professional_id: runtime.professional_id,
+    };
+    for (const key of ['email', 'birthday'] as const) {
+      const value = text(profile[key]);
+      if (value !== undefined) user[key] = value;
+      else if (missingAsNull) (user as Record<string, unknown>)[key] = null;
+    }
+    const hometown = profile.hometown as { name?: unknown } | undefined;
+    const place = text(hometown?.name);
+    if (place !== undefined) Object.assign(user, splitHometown(place));
+    return user;
+  }
+
+  /** Starts the SDK login under the overlay. */
+  const startLogin = async () => {
+    overlay(true);
+    let answer: FacebookLoginResult;
+    try {
+      answer = await facebook.login(FACEBOOK_PERMISSIONS);
+    } catch (error) {
+      log('[fbLoginError] ' + (error instanceof Error ? error.message : String(error)));
+      ops.fbLoginError();
+      failed();
+      return;
+    }
+    await ops.fbLoginSuccess(answer);
+  };
+
+  const ops: FacebookOps = {
+    facebookSignIn() {
+      deps.host().facebookButtonDisabled = true;
+      void ops.facebookCheck(true);
+    },
+
+    async facebookCheck() {
+      let answer: FacebookLoginResult;
+      try {
+        answer = await facebook.getLoginStatus();
+      } catch (error) {
+        log('[facebookCheck] no login status: ' + (error instanceof Error ? error.message : String(error)));
+        await startLogin();
+        return;
+      }
+      await ops.fbLoggedIn(answer);
+    },
+
+    async fbLoggedIn(answer) {
+      if (answer.status === 'unknown') return startLogin();
+      if (answer.status !== 'connected') return;
+      let stored: UserRecord | undefined;
+      try {
+        stored = await userService.getUser2();
+      } catch {
+        stored = undefined;
+      }
+      const host = deps.host();
+      if (stored) {
+        signedIn();
+        await host.isPhoneMissing({ facebook_id: stored.facebook_id, email: stored.email });
+        return;
+      }
+      let profile: Record<string, unknown>;
+      try {
+        profile = await ops.getFacebookProfileInfo(answer.accessToken ?? { token: '' });
+      } catch {
+        log('[fbLoggedIn] the profile could not be read');
+        return;
+      }
+      reloadSalon();
+      const user = userFrom(profile, true);
+      userService.setUser(user);
+      signedIn();
+      void userService.getUserFromServer().then(
+        (server) => {
+          user.phone = server.phone;
+          user.hide_shop = server.hide_shop;
+          user.notify_fail_count = server.notify_fail_count;
+          user.professional_id = state.professional?.professional?.id ?? runtime.professional_id;
+          reloadSalon();
+          userService.setUserInMemory(user);
+        },
+        () => log('[fbLoggedIn] the server record was not read'),
+      );
+      await host.isPhoneMissing({ facebook_id: user.facebook_id, email: user.email });
+    },
+
+    async fbLoginSuccess(answer) {
+      if (!answer?.accessToken) {
+        ops.fbLoginError();
+        return;
+      }
+      let profile: Record<string, unknown>;
+      try {
+        profile = await ops.getFacebookProfileInfo(answer.accessToken);
+      } catch {
+        overlay(false);
+        failed();
+        return;
+      }
+      const current = state.professional?.professional?.id;
+      if (current === undefined || current === null || Number(current) !== Number(runtime.professional_id)) {
+        reloadSalon();
+      }
+      const user = userFrom(profile, false);
+      userService.setUser(user);
+      signedIn();
+      overlay(false);
+      await deps.host().isPhoneMissing({ facebook_id: user.facebook_id, email: user.email });
+    },
+
+    fbLoginError() {
+      overlay(false);
+    },
+
+    getFacebookProfileInfo(auth) {
+      return facebook.api(PROFILE_PATH + encodeURIComponent(auth.token));
+    },
+  };
+  return ops;
+}
