@@ -6,6 +6,7 @@ import type { FacebookLoginResult } from '../platform/ports';
 import type { UserService } from '../data/services';
 import type { AppContext } from '../shell/context';
 import type { SalonRecord, UserRecord } from '../shell/records';
+import { markSignedIn, reloadSalonAside } from './login';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_birthday', 'user_hometown'];
 export const FACEBOOK_OVERLAY = 'Logging in...';
@@ -64,17 +65,8 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
       closeOnTap: true,
     });
 
-  const reloadSalon = () =>
-    deps
-      .host()
-      .getProfessionalIfNeeded(false)
-      .catch(() => log('[getProfessionalIfNeeded] the salon was not reloaded'));
-
-  const signedIn = () => {
-    const host = deps.host();
-    host.isLogged = true;
-    host.setAvatar();
-  };
+  const reloadSalon = () => reloadSalonAside(deps.host(), log);
+  const signedIn = () => markSignedIn(deps.host());
 
   /**
    * The app's user from a Facebook profile. Missing e-mail and birthday are null in the

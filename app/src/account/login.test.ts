@@ -25,7 +25,10 @@ const ACCOUNT = {
 /** A frame over the fakes with the real user store and channel, signed out, salon 1 current. */
 async function setup(options: { configureFacebook?: boolean } = {}) {
   const ctx = createTestContext();
-  if (options.configureFacebook) ctx.config.facebook.appId = '1234';
+  if (options.configureFacebook) {
+    ctx.config.facebook.appId = '1234';
+    ctx.platform.facebook.available = true;
+  }
   ctx.runtime.gcm_id = 'tok-1';
   ctx.runtime.os = 'browser';
   ctx.runtime.professional_id = 1;

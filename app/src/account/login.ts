@@ -120,7 +120,6 @@ function validPassword(value: unknown): boolean {
   return typeof value === 'string' && value.length >= MIN_PASSWORD;
 }
 
-
 /** The answer object of a reply, or undefined when the answer is not a JSON object. */
 export function answerObject(reply: AjaxReply): Record<string, unknown> | undefined {
   const answer = answerOf(reply);
@@ -162,6 +161,22 @@ function markOf(rule: Rule, value: unknown): FieldMark {
   return 'success';
 }
 
+/** Reloads the current salon alongside a sign-in; nothing waits for it. */
+export function reloadSalonAside(
+  host: Pick<LoginHost, 'getProfessionalIfNeeded'>,
+  log: (line: string) => void,
+): void {
+  host
+    .getProfessionalIfNeeded(false)
+    .catch(() => log('[getProfessionalIfNeeded] the salon was not reloaded'));
+}
+
+/** A client is signed in: the frame's flag and the header follow. */
+export function markSignedIn(host: Pick<LoginHost, 'isLogged' | 'setAvatar'>): void {
+  host.isLogged = true;
+  host.setAvatar();
+}
+
 /** The login operations of the frame. */
 export function createLoginOps(deps: LoginDeps): LoginOps {
   const { ctx, userService } = deps;
@@ -188,19 +203,8 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
     deps.host().loginSubmitted = { ...deps.host().loginSubmitted, [mode]: true };
   };
 
-  /** Reloads the current salon alongside the sign-in; nothing waits for it. */
-  const reloadSalon = () => {
-    deps
-      .host()
-      .getProfessionalIfNeeded(false)
-      .catch(() => log('[getProfessionalIfNeeded] the salon was not reloaded'));
-  };
-
-  const signedIn = () => {
-    const host = deps.host();
-    host.isLogged = true;
-    host.setAvatar();
-  };
+  const reloadSalon = () => reloadSalonAside(deps.host(), log);
+  const signedIn = () => markSignedIn(deps.host());
 
   /** Sends a request of the modal, its button waiting meanwhile. */
   const send = async (action: string, payload: object): Promise<AjaxReply> => {

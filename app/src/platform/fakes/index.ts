@@ -279,7 +279,8 @@ export class FakeDialogs implements DialogsPort {
  */
 export class FakeFacebook implements FacebookPort {
   calls: Call[] = [];
-  available = true;
+  /** As in a build without a Facebook app. */
+  available = false;
   status: FacebookLoginResult | Error | 'hang' = { status: 'unknown' };
   loginResult: FacebookLoginResult | Error | 'hang' = {
     status: 'connected',
