@@ -107,8 +107,8 @@ test('a build with a Facebook app signs the client in through the SDK; the phone
   const button = modal.getByRole('button', { name: 'Accedi con Facebook' });
   await expect(button).toBeEnabled();
   await screenshot(page, info, 'login-facebook-enabled');
+  // The stand-in answers at once: the modal may already have moved on to the phone step.
   await button.click();
-  await expect(button).toBeDisabled();
 
   await expect(modal.getByRole('heading', { name: "Un'ultima cosa" })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __fbScope: string }).__fbScope)).toBe(
