@@ -88,12 +88,6 @@ function lazyScreen<C extends ScreenCtrl>(load: () => Promise<Parts<C>>): Screen
   };
 }
 
-/** A screen whose layout is not built yet: the placeholder, with a controller that does nothing. */
-const comingSoon = lazyScreen(async () => ({
-  layout: (await import('./templates/placeholder.vue')).default,
-  controller: () => () => ({}),
-}));
-
 export const SCREENS = {
   'app.loading': screen(loading, (s) => () => createLoadingCtrl({ ctx: s.ctx, loader: s.loader })),
   'app.home': screen(home, (s) => createHomeCtrl({ ctx: s.ctx, frame: s.frame() })),
