@@ -35,9 +35,9 @@ test('a touch swipe to the right steps back inside the app, never out of it, and
   await expect(tiles(page)).toHaveCount(3);
   await expect(backButton(page)).toBeHidden();
 
-  // The news page, a screen still to come: back to home, then nothing more.
-  await tiles(page).filter({ hasText: /news/i }).click();
-  await expect(page.locator('.placeholder-screen:visible')).toBeVisible();
+  // The notices list: back to home, then nothing more.
+  await page.locator('.app-header .app-bell').click();
+  await expect(page.locator('.notifications-list:visible')).toBeVisible();
   await touchSwipe(page, ...across(viewport.height / 2));
   await expect(tiles(page)).toHaveCount(3);
   await touchSwipe(page, ...across(viewport.height / 2));

@@ -53,9 +53,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await axeProblems(page), 'home').toEqual([]);
       await screenshot(page, info, `home-${colorScheme}`);
 
-      await tiles(page).filter({ hasText: /news/i }).click();
-      await expect(page.locator('.placeholder-screen:visible')).toBeVisible();
-      expect(await axeProblems(page), 'placeholder').toEqual([]);
+      await page.locator('.app-header .app-bell').click();
+      await expect(page.locator('.notifications-list:visible')).toBeVisible();
+      expect(await axeProblems(page), 'notices list').toEqual([]);
     });
 
     test('signed in: home with "Esci" passes axe', async ({ page }) => {
