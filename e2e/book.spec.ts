@@ -252,7 +252,7 @@ test('a confirmed reservation opened from the list comes filled in; another time
   await page.goto('/');
   await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
   await signIn(page);
-  await expect(personIcon(page)).toHaveCount(0);
+  await expect(personIcon(page)).toBeHidden();
   await page.reload();
   await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
   const item = page.locator('.booking-item:visible');

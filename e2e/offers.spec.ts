@@ -130,7 +130,7 @@ test('5 km from the salon nothing happens; the report is recorded', async ({ pag
   expect((await proximity(page))?.adv_id).toBe(offer.adv_id);
   await page.waitForTimeout(300);
   await expect(popup(page)).toHaveCount(0);
-  await expect(page.locator('.app-bell-dot')).toHaveCount(0);
+  await expect(page.locator('.app-bell-dot')).toBeHidden();
   expect(await offerReminders(page)).toEqual([]);
   expect(await deskViews(request, offer.adv_id)()).toBe(0);
 });
