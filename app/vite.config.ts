@@ -129,6 +129,7 @@ const zonedTests = [
   'src/booking/dates.test.ts',
   'src/booking/calendar.test.ts',
   'src/booking/BookCtrl.test.ts',
+  'src/booking/calendarEvent.test.ts',
   'src/shell/filters.test.ts',
   'src/notifications/reminders.test.ts',
   'src/offers/proximity.test.ts',

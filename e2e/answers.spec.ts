@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import ICAL from 'ical.js';
 import { screenshot, signIn, startAtHome, modal } from './support/account';
 import { book, dayAhead, deskApi, push, pushLog, resetServer } from './support/server';
 
@@ -63,6 +65,76 @@ test('the desk confirms: the dialog, then the confirmed screen beneath it, and o
   await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
   await expect(screen).toBeVisible();
   await expect.poll(() => scheduled(page)).toHaveLength(first);
+});
+
+/** The one event of a downloaded calendar file, parsed by an iCalendar library. */
+function calendarFile(path: string) {
+  const event = new ICAL.Event(
+    new ICAL.Component(ICAL.parse(readFileSync(path, 'utf8'))).getFirstSubcomponent('vevent')!,
+  );
+  const rome = (time: ICAL.Time) =>
+    new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Europe/Rome',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }).format(time.toJSDate());
+  return { event, start: rome(event.startDate), end: rome(event.endDate) };
+}
+
+test.describe('on a phone set to another zone', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('"Aggiungi al calendario" downloads the appointment at the salon’s times, also across the clock changes', async ({
+    page,
+    request,
+  }) => {
+    const token = await signedIn(page);
+    const id = await book(request, token, { daysAhead: 4, slot: 21 });
+    await deskApi(request).confirm(id);
+    await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+    const sent = (await pushLog(request)).at(-1)!.message as Parameters<typeof push>[2];
+    const record = sent.additionalData.additionalData as {
+      confirmed_date: string;
+      services: { duration: number }[];
+    };
+    const minutes = record.services.reduce((sum, s) => sum + s.duration, 0);
+    const endOf = (day: string) => {
+      const end = new Date(Date.UTC(2000, 0, 1, 10, 30 + minutes));
+      return `${day} ${end.toISOString().slice(11, 16)}`;
+    };
+
+    // The confirmed appointment, then the same one moved to the days around the next clock changes.
+    const days = [record.confirmed_date.slice(0, 10), '2027-03-27', '2027-03-28', '2027-10-30', '2027-10-31'];
+    const uids = new Set<string>();
+    for (const [i, day] of days.entries()) {
+      if (i > 0) {
+        await push(
+          request,
+          { token },
+          {
+            ...sent,
+            additionalData: {
+              additionalData: { ...record, notification_id: 900 + i, confirmed_date: day + ' 00:00:00' },
+            },
+          },
+        );
+        await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+      }
+      await expect(alertBox(page)).toHaveCount(0);
+      const download = page.waitForEvent('download');
+      await answerScreen(page).getByRole('button', { name: 'Aggiungi al calendario' }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(`prenotazione-${id}.ics`);
+      const { event, start, end } = calendarFile((await file.path())!);
+      expect([start, end]).toEqual([`${day} 10:30`, endOf(day)]);
+      expect(event.summary).toBe('Appuntamento da Lumaro Milano');
+      expect(event.location).toMatch(/^Lumaro Milano, .+/);
+      expect(event.description).toContain('con ');
+      uids.add(event.uid);
+    }
+    // One reservation, one UID: a calendar updates the event instead of adding another.
+    expect([...uids]).toEqual([`prenotazione-${id}@lumaro`]);
+  });
 });
 
 for (const run of ['accept', 'decline', 'change'] as const) {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFilters } from '../shell/filters';
 import { createTestContext } from '../testing/context';
 import { bookSalon } from '../testing/booking';
-import { createBookingConfirmedCtrl, PROPOSAL_VERB } from './BookingConfirmedCtrl';
+import { settle } from '../platform/fakes';
+import { CALENDAR_FAILED, createBookingConfirmedCtrl, PROPOSAL_VERB } from './BookingConfirmedCtrl';
 import { createCalendar } from './calendar';
 
 function setup() {
@@ -106,6 +107,48 @@ describe('the confirmed and changed screen', () => {
       expect(calls).toEqual([]);
     },
   );
+
+  it('"Aggiungi al calendario" hands over the appointment, as long as its services take', async () => {
+    const { ctx, ctrl } = setup();
+    const data = answer('confirm');
+    // The line's own length, else the catalogue's (service 5: 15), else nothing to add.
+    data.services = [
+      { service_id: 1, service_name: 'Taglio donna', operator_name: 'Chiara', price: '38', duration: '40' },
+      { service_id: 5, service_name: 'Piega omaggio', operator_name: '', price: '0' },
+      { service_id: 99, service_name: 'Colore', operator_name: 'Sofia', price: '0' },
+    ] as never;
+    ctrl.entered?.({ data });
+    await ctrl.addToCalendar();
+    const [file] = ctx.platform.files.saved;
+    expect(file).toMatchObject({ name: 'prenotazione-7.ics', type: 'text/calendar' });
+    const text = file.text.replace(/\r\n /g, '');
+    // 10:30 of a summer day in Milan, 55 minutes.
+    expect(text).toContain('DTSTART:20260612T083000Z\r\nDTEND:20260612T092500Z\r\n');
+    expect(text).toContain('LOCATION:Lumaro Milano\\, Via Solferino 12\\, Milano\r\n');
+    expect(text).toContain(
+      'DESCRIPTION:Taglio donna con Chiara\\nPiega omaggio con chiunque\\nColore con Sofia',
+    );
+    expect(ctx.toasts.shown).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the file cannot be handed over',
+      (ctx: ReturnType<typeof setup>['ctx']) => (ctx.platform.files.failSave = true),
+    ],
+    [
+      'the slot has no time',
+      (_ctx: unknown, data: { confirmed_slot: unknown }) => (data.confirmed_slot = 'x'),
+    ],
+  ])('"Aggiungi al calendario" says so when %s', async (_name, spoil) => {
+    const { ctx, ctrl } = setup();
+    const data = answer('confirm');
+    spoil(ctx, data);
+    ctrl.entered?.({ data });
+    await ctrl.addToCalendar();
+    await settle();
+    expect(ctx.toasts.shown.map((t) => t.text)).toEqual([CALENDAR_FAILED]);
+  });
 
   it('the close mark brings the header back and steps back once', () => {
     const { ctrl, calls } = setup();

@@ -174,6 +174,21 @@ export interface FilesPort {
   download(url: string, path: string): Promise<FileEntry>;
   /** An address the web view can show the file from (an object URL on the web). */
   displayUrl(path: string): Promise<string>;
+  /**
+   * Hands a file the app made to the client: a download in the browser, the share sheet on the
+   * phones (from where it goes to the calendar or the files). Resolves once handed over, also
+   * when the client closes the sheet without choosing; the name is a plain file name.
+   */
+  saveFile(file: SavedFile): Promise<void>;
+}
+
+/** A file the app made, as saveFile hands it over. */
+export interface SavedFile {
+  /** A plain file name, "prenotazione-42.ics". */
+  name: string;
+  /** Its media type, "text/calendar". */
+  type: string;
+  text: string;
 }
 
 export interface DialogsPort {

@@ -114,6 +114,8 @@ export interface BookedService {
   operator_id: Id | '';
   operator_name: string;
   price: number | string;
+  /** Minutes, where the server sends it. */
+  duration?: number | string;
 }
 
 export interface Reservation {

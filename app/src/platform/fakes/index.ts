@@ -14,6 +14,7 @@ import type {
   FacebookPort,
   FileEntry,
   FilesPort,
+  SavedFile,
   HttpPort,
   HttpReply,
   LocalNotification,
@@ -255,6 +256,14 @@ export class FakeFiles implements FilesPort {
   }
   async displayUrl(path: string): Promise<string> {
     return 'blob:' + path;
+  }
+  /** The files handed to the client, in order; set failSave to make the next ones fail. */
+  readonly saved: SavedFile[] = [];
+  failSave = false;
+  async saveFile(file: SavedFile): Promise<void> {
+    this.calls.push({ op: 'saveFile', args: [file] });
+    if (this.failSave) throw new Error('save failed');
+    this.saved.push(file);
   }
   downloads(): string[] {
     return this.calls.filter((c) => c.op === 'download').map((c) => c.args[0] as string);

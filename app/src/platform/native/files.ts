@@ -1,7 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileEntry, FilesPort } from '../ports';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import type { FileEntry, FilesPort, SavedFile } from '../ports';
 import { call } from './plugin';
+
+/** A name the cache directory takes as one file of its own: no folders, no dot names. */
+const PLAIN_NAME = /^[\w-][\w.-]*$/;
 
 const DIRECTORIES = { data: Directory.Data, external: Directory.External } as const;
 
@@ -73,6 +77,24 @@ export function createNativeFiles(platformName: () => string): FilesPort {
       // view's cache never shows the old one.
       const info = await stat(path);
       return Capacitor.convertFileSrc(path) + '?v=' + encodeURIComponent(String(info.mtime));
+    },
+    async saveFile(file: SavedFile) {
+      if (!PLAIN_NAME.test(file.name)) throw new Error('not a plain file name: ' + file.name);
+      // The cache directory: the share sheet can hand it to other apps, and the system may clear it.
+      const { uri } = await call('Filesystem.writeFile', () =>
+        Filesystem.writeFile({
+          directory: Directory.Cache,
+          path: file.name,
+          data: file.text,
+          encoding: Encoding.UTF8,
+        }),
+      );
+      try {
+        await call('Share.share', () => Share.share({ title: file.name, files: [uri] }));
+      } catch (error) {
+        // Closing the sheet without choosing is the client's answer, not a failure.
+        if (!/canceled|cancelled/i.test((error as Error).message)) throw error;
+      }
     },
   };
 }

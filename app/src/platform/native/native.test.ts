@@ -32,8 +32,14 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
 }));
 vi.mock('@capacitor/filesystem', async () => ({
   Directory: (await import('./testing/plugins')).Directory,
+  Encoding: (await import('./testing/plugins')).Encoding,
   get Filesystem() {
     return native.side.filesystem;
+  },
+}));
+vi.mock('@capacitor/share', () => ({
+  get Share() {
+    return native.side.share;
   },
 }));
 vi.mock('@capacitor/network', () => ({
@@ -330,6 +336,22 @@ describe('native files and http', () => {
     expect(first).toMatch(/^https:\/\/localhost\/_capacitor_file_\/data\/.*a\.jpg\?v=/);
     expect(second).not.toBe(first);
     await expect(files.exists(dir + '../secrets')).rejects.toThrow(/not a file of the app/);
+  });
+
+  it('hands a made file to the share sheet from the cache directory; closing the sheet is no failure', async () => {
+    const files = createNativeFiles(() => 'Android');
+    const file = { name: 'prenotazione-7.ics', type: 'text/calendar', text: 'BEGIN:VCALENDAR\r\n' };
+    await files.saveFile(file);
+    expect(native.side.filesystem.files.get('CACHE:prenotazione-7.ics')?.data).toBe(file.text);
+    expect(native.side.share.share).toHaveBeenLastCalledWith({
+      title: 'prenotazione-7.ics',
+      files: ['file:///data/user/0/it.lumaro.app/cache/prenotazione-7.ics'],
+    });
+    native.side.share.share.mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(files.saveFile(file)).resolves.toBeUndefined();
+    native.side.share.share.mockRejectedValueOnce(new Error("Can't share while sharing is in progress"));
+    await expect(files.saveFile(file)).rejects.toThrow(/Share.share: Can't share/);
+    await expect(files.saveFile({ ...file, name: '../files/x.ics' })).rejects.toThrow(/plain file name/);
   });
 
   it('sends no headers of its own', async () => {

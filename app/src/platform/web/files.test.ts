@@ -15,6 +15,8 @@ function setup(remote: Record<string, { status: number; bytes?: Uint8Array<Array
   let n = 0;
   const blobs = new Map<string, Blob>();
   const revoked: string[] = [];
+  const started: [string, string][] = [];
+  const timers: (() => void)[] = [];
   const files = createWebFiles({
     filesystem: new FilesystemWeb() as unknown as FilesystemLike,
     fetch: fetchStub as typeof fetch,
@@ -24,8 +26,10 @@ function setup(remote: Record<string, { status: number; bytes?: Uint8Array<Array
       return url;
     },
     revokeObjectURL: (url) => void revoked.push(url),
+    startDownload: (url, name) => void started.push([url, name]),
+    setTimeout: (fn) => void timers.push(fn),
   });
-  return { files, fetchStub, blobs, revoked };
+  return { files, fetchStub, blobs, revoked, started, timers };
 }
 
 describe('web files', () => {
@@ -99,6 +103,18 @@ describe('web files', () => {
       new Uint8Array([1, 2, 3]),
     );
     expect(blobs.size).toBe(2);
+  });
+
+  it('saves a made file as a download of its text, its address kept until the browser has read it', async () => {
+    const { files, blobs, revoked, started, timers } = setup({});
+    await files.saveFile({ name: 'prenotazione-7.ics', type: 'text/calendar', text: 'BEGIN:VCALENDAR\r\n' });
+    const [[url, name]] = started;
+    expect(name).toBe('prenotazione-7.ics');
+    expect(blobs.get(url)?.type).toBe('text/calendar');
+    expect(await blobs.get(url)?.text()).toBe('BEGIN:VCALENDAR\r\n');
+    expect(revoked).toEqual([]);
+    timers.forEach((run) => run());
+    expect(revoked).toEqual([url]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import type { FileEntry, FilesPort } from '../ports';
+import type { FileEntry, FilesPort, SavedFile } from '../ports';
 
 /** The part of the Filesystem plugin this adapter uses. */
 export type FilesystemLike = Pick<
@@ -13,6 +13,23 @@ export interface WebFilesOptions {
   fetch?: typeof fetch;
   createObjectURL?: (blob: Blob) => string;
   revokeObjectURL?: (url: string) => void;
+  /** Starts the browser's download of an address under a file name (a link with "download", clicked). */
+  startDownload?: (url: string, name: string) => void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+/** How long a saved file's object URL outlives the click: the browser reads it after the click returns. */
+const SAVED_URL_MS = 60_000;
+
+function clickDownload(url: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
 }
 
 const MIME_TYPES: Record<string, string> = {
@@ -61,6 +78,8 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
   const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const createUrl = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
   const revokeUrl = options.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
+  const startDownload = options.startDownload ?? clickDownload;
+  const later = options.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const shown = new Map<string, Shown>();
   const showing = new Map<string, Promise<string>>();
   let root: Promise<string> | null = null;
@@ -145,6 +164,17 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
       const next = show(path).finally(() => showing.delete(path));
       showing.set(path, next);
       return next;
+    },
+
+    async saveFile(file: SavedFile) {
+      const url = createUrl(new Blob([file.text], { type: file.type }));
+      try {
+        startDownload(url, file.name);
+      } catch (error) {
+        revokeUrl(url);
+        throw error;
+      }
+      later(() => revokeUrl(url), SAVED_URL_MS);
     },
   };
 }

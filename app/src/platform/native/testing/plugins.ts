@@ -60,8 +60,10 @@ export const Directory = {
   Documents: 'DOCUMENTS',
   Cache: 'CACHE',
 } as const;
+export const Encoding = { UTF8: 'utf8' } as const;
 const ROOTS: Record<string, string> = {
   DATA: 'file:///data/user/0/it.lumaro.app/files',
+  CACHE: 'file:///data/user/0/it.lumaro.app/cache',
   EXTERNAL: 'file:///storage/emulated/0/Android/data/it.lumaro.app/files',
 };
 
@@ -91,9 +93,9 @@ export function filesystemPlugin() {
     deleteFile: vi.fn(async (o: { directory?: string; path: string }) => {
       if (!files.delete(key(o))) throw missing();
     }),
-    writeFile: vi.fn(async (o: { directory?: string; path: string; data: string }) => {
-      files.set(key(o), { data: atob(o.data), mtime: tick++ });
-      return { uri: o.path };
+    writeFile: vi.fn(async (o: { directory?: string; path: string; data: string; encoding?: string }) => {
+      files.set(key(o), { data: o.encoding ? o.data : atob(o.data), mtime: tick++ });
+      return { uri: (ROOTS[o.directory ?? ''] ?? 'file://') + '/' + o.path };
     }),
     readFile: vi.fn(async (o: { directory?: string; path: string }) => {
       const f = files.get(key(o));
@@ -303,5 +305,6 @@ export function nativeSide() {
     settings: { open: vi.fn(async (_o: unknown) => ({ status: true })) },
     dialog: dialogPlugin(),
     facebook: facebookPlugin(),
+    share: { share: vi.fn(async (_o: { title?: string; files?: string[] }) => ({ activityType: '' })) },
   };
 }

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { calendarEvent } from './calendarEvent';
+
+const appointment = {
+  reservationId: 42,
+  day: '2026-06-12',
+  time: '10:30',
+  minutes: 75,
+  salonName: 'Lumaro Milano',
+  address: 'Via Solferino 12, Milano',
+  services: ['Taglio donna con Chiara', 'Piega; lunga, con chiunque'],
+  now: Date.UTC(2026, 5, 1, 8, 0),
+};
+
+/** The event's lines, unfolded. */
+const lines = (text: string) => text.replace(/\r\n /g, '').split('\r\n');
+
+describe('the calendar file of an appointment', () => {
+  // Rome is two hours ahead of UTC in summer time, one in winter; the clocks change in the
+  // night before the last Sunday of March and of October.
+  it.each([
+    ['the day before the October change', '2026-10-24', '20261024T083000Z', '20261024T094500Z'],
+    ['the day of the October change', '2026-10-25 00:00:00', '20261025T093000Z', '20261025T104500Z'],
+    ['the day after the October change', '2026-10-26', '20261026T093000Z', '20261026T104500Z'],
+    ['the day before the March change', '2027-03-27', '20270327T093000Z', '20270327T104500Z'],
+    ['the day of the March change', '2027-03-28', '20270328T083000Z', '20270328T094500Z'],
+    ['a winter day', '2027-01-15', '20270115T093000Z', '20270115T104500Z'],
+  ])('%s: the salon’s 10:30 to 11:45 in UTC', (_name, day, start, end) => {
+    const file = calendarEvent({ ...appointment, day })!;
+    expect(lines(file.text)).toEqual(expect.arrayContaining([`DTSTART:${start}`, `DTEND:${end}`]));
+  });
+
+  it('one UID and file name per reservation, escaped texts, CRLF lines of at most 75 octets', () => {
+    const long = 'Lumaro Milano — Brera, il salone più bello della città e dei dintorni più vicini';
+    const file = calendarEvent({ ...appointment, salonName: long })!;
+    expect(file.name).toBe('prenotazione-42.ics');
+    expect(calendarEvent({ ...appointment, day: '2026-07-01' })!.text).toContain(
+      'UID:prenotazione-42@lumaro\r\n',
+    );
+    expect(file.text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(file.text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    for (const line of file.text.split('\r\n'))
+      expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    expect(lines(file.text)).toEqual(
+      expect.arrayContaining([
+        'UID:prenotazione-42@lumaro',
+        'DTSTAMP:20260601T080000Z',
+        `SUMMARY:Appuntamento da ${long.replace(/,/g, '\\,')}`,
+        `LOCATION:${long.replace(/,/g, '\\,')}\\, Via Solferino 12\\, Milano`,
+        'DESCRIPTION:Taglio donna con Chiara\\nPiega\\; lunga\\, con chiunque',
+      ]),
+    );
+  });
+
+  it('a name from the server can neither end a line nor add a property', () => {
+    const file = calendarEvent({ ...appointment, salonName: 'Lumaro\r\nEND:VEVENT\u0007\\' })!;
+    expect(lines(file.text).filter((l) => l === 'END:VEVENT')).toHaveLength(1);
+    expect(file.text).toContain('SUMMARY:Appuntamento da Lumaro\\nEND:VEVENT\\\\\r\n');
+  });
+
+  it.each([
+    ['no day', { day: '' }],
+    ['not a day', { day: 'domani' }],
+    ['no time', { time: '' }],
+    ['no reservation id', { reservationId: undefined }],
+  ])('%s: no file', (_name, change) => {
+    expect(calendarEvent({ ...appointment, ...change })).toBeUndefined();
+  });
+});
