@@ -23,9 +23,10 @@ import { createPictureUrls } from './data/pictureUrls';
 import { createUserService } from './data/userStore';
 import { createPushRegistration } from './notifications/pushRegistration';
 import { createPushRouting } from './notifications/pushRouting';
+import { storedReminders } from './notifications/reminders';
 import { createNotificationPermission } from './notifications/permission';
 import { createAdvPopup } from './offers/advPopup';
-import { createAdvReminder, localReminderRecord } from './offers/advReminder';
+import { createAdvReminder } from './offers/advReminder';
 import { createProximity } from './offers/proximity';
 import type { Platform } from './platform/ports';
 import { runsNative } from './platform/runtime';
@@ -85,7 +86,7 @@ function start(platform: Platform): void {
     dateAndSlotToDate: (date, slot) => calendar.dateAndSlotToDate(date, slot),
   });
   const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
-  const advReminder = createAdvReminder(ctx, localReminderRecord(platform.localStore));
+  const advReminder = createAdvReminder(ctx, storedReminders(platform));
   const advPopup = createAdvPopup({ ctx, api, checkNotifyAdvToUser: appService.checkNotifyAdvToUser });
   const proximity = createProximity({ ctx, addAdvNotification: advReminder.addAdvNotification });
 

@@ -6,7 +6,8 @@ import { createTestContext } from '../testing/context';
 import { reservation } from '../testing/data';
 import type { LocalNotification } from '../platform/ports';
 import type { Reservation } from '../shell/records';
-import { createReminders, STORED_KEY } from './reminders';
+import { createAdvReminder } from '../offers/advReminder';
+import { createReminders, STORED_KEY, storedReminders } from './reminders';
 
 const DAY = 86400000;
 const HOUR = 3600000;
@@ -211,5 +212,23 @@ describe('syncNotifications', () => {
     await settle();
     expect(store.getItem(STORED_KEY)).toBeNull();
     expect(scheduled()).toEqual([]);
+  });
+});
+
+describe('the record shared with the offer reminder', () => {
+  it.each([
+    { name: 'a readable record', text: '{"lastId":4,"notifications":[{"reservation_id":3,"ids":[2,3,4]}]}' },
+    // The counter is lost: the offer must not take an id a reservation's reminder still holds.
+    {
+      name: 'an unreadable counter',
+      text: '{"lastId":"x","notifications":[{"reservation_id":3,"ids":[4,"2"]}]}',
+    },
+  ])('$name: the offer takes the next id, the reservation reminders the ones after it', async ({ text }) => {
+    const { ctx, reminders, store, stored, scheduled } = setup(new Date(2026, 5, 10, 12, 0));
+    store.setItem(STORED_KEY, text);
+    await createAdvReminder(ctx, storedReminders(ctx.platform)).addAdvNotification();
+    await reminders.addNotification(confirmedOn(new Date(2026, 5, 14)));
+    expect(stored().notifications.slice(-2)).toEqual([{ ids: [5] }, { reservation_id: 7, ids: [6, 7, 8] }]);
+    expect(scheduled().map((n) => n.id)).toEqual([5, 6, 7, 8]);
   });
 });

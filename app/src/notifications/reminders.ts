@@ -5,7 +5,7 @@
 import dayjs from 'dayjs';
 import calendarPlugin from 'dayjs/plugin/calendar';
 import 'dayjs/locale/it';
-import type { LocalNotification } from '../platform/ports';
+import type { LocalNotification, Platform } from '../platform/ports';
 import { isObject, parseAnswer } from '../server/answer';
 import type { AppContext } from '../shell/context';
 import { sameId, type Id, type Reservation } from '../shell/records';
@@ -61,7 +61,6 @@ export interface Reminders {
   syncNotifications(): Promise<void>;
 }
 
-
 function schedulerIds(value: unknown): number[] {
   return Array.isArray(value) ? value.filter((id): id is number => Number.isInteger(id)) : [];
 }
@@ -74,40 +73,50 @@ export function fillReminderText(text: string, at: Date, now: number): string {
     .replaceAll('{{calendar}}', d.calendar(dayjs(now), CALENDAR_IT));
 }
 
+/** Reads and writes the record of reminder ids, shared with the offer reminder. */
+export function storedReminders(platform: Pick<Platform, 'localStore' | 'log'>): {
+  read(): StoredReminders;
+  write(record: StoredReminders): void;
+} {
+  const { localStore, log } = platform;
+  return {
+    /** The stored record; a value that is not an object is dropped. */
+    read() {
+      const record: StoredReminders = { lastId: -1, notifications: [] };
+      const text = localStore.getItem(STORED_KEY);
+      if (text === null) return record;
+      const value = text === '' ? {} : parseAnswer(text);
+      if (!isObject(value)) {
+        log.log('[storedReminders] stored reminders unreadable, starting again');
+        localStore.removeItem(STORED_KEY);
+        return record;
+      }
+      if (Array.isArray(value.notifications)) {
+        record.notifications = value.notifications
+          .filter(isObject)
+          .map((e) => ({ ...e, ids: schedulerIds(e.ids) }) as StoredEntry);
+      }
+      const last = parseInt(String(value.lastId), 10);
+      // Without a readable counter, carry on past every id in use so none is handed out twice.
+      record.lastId = Number.isInteger(last)
+        ? last
+        : Math.max(-1, ...record.notifications.flatMap((e) => e.ids));
+      return record;
+    },
+    write(record) {
+      localStore.setItem(
+        STORED_KEY,
+        JSON.stringify({ lastId: record.lastId, notifications: record.notifications }),
+      );
+    },
+  };
+}
+
 /** The reminder record and the scheduler behind it. */
 export function createReminders(ctx: Pick<AppContext, 'state' | 'platform'>, deps: RemindersDeps): Reminders {
   const { localStore, localNotifications, clock, log } = ctx.platform;
 
-  /** The stored record; a value that is not an object is dropped. */
-  function read(): StoredReminders {
-    const record: StoredReminders = { lastId: -1, notifications: [] };
-    const text = localStore.getItem(STORED_KEY);
-    if (text === null) return record;
-    const value = text === '' ? {} : parseAnswer(text);
-    if (!isObject(value)) {
-      log.log('[addNotification] stored reminders unreadable, starting again');
-      localStore.removeItem(STORED_KEY);
-      return record;
-    }
-    if (Array.isArray(value.notifications)) {
-      record.notifications = value.notifications
-        .filter(isObject)
-        .map((e) => ({ ...e, ids: schedulerIds(e.ids) }) as StoredEntry);
-    }
-    const last = parseInt(String(value.lastId), 10);
-    // Without a readable counter, carry on past every id in use so none is handed out twice.
-    record.lastId = Number.isInteger(last)
-      ? last
-      : Math.max(-1, ...record.notifications.flatMap((e) => e.ids));
-    return record;
-  }
-
-  function write(record: StoredReminders): void {
-    localStore.setItem(
-      STORED_KEY,
-      JSON.stringify({ lastId: record.lastId, notifications: record.notifications }),
-    );
-  }
+  const { read, write } = storedReminders(ctx.platform);
 
   /** Takes a reservation's entries out of the record; the ids they held. */
   function withdraw(record: StoredReminders, reservationId: unknown): number[] {

@@ -1,4 +1,3 @@
-import type { LocalStore } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 
 /** The shared reminder record: the id counter and one entry per scheduled set. */
@@ -7,7 +6,7 @@ export interface ReminderRecord {
   notifications: { reservation_id?: unknown; ids: number[] }[];
 }
 
-/** Reads and writes the shared reminder record, as the reservation reminders do. */
+/** Reads and writes the shared reminder record: the reservation reminders' own reader. */
 export interface ReminderRecordStore {
   read(): ReminderRecord;
   write(record: ReminderRecord): void;
@@ -41,36 +40,4 @@ export function createAdvReminder(ctx: Pick<AppContext, 'state' | 'platform'>, r
   }
 
   return { addAdvNotification };
-}
-
-const STORED_KEY = 'stored_notifications';
-
-/** The shared record in the local store; a value that is not an object starts it afresh. */
-export function localReminderRecord(store: LocalStore): ReminderRecordStore {
-  return {
-    read() {
-      const record: ReminderRecord = { lastId: -1, notifications: [] };
-      const text = store.getItem(STORED_KEY);
-      if (text === null) return record;
-      let value: unknown;
-      try {
-        value = text === '' ? {} : JSON.parse(text);
-      } catch {
-        value = undefined;
-      }
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        store.removeItem(STORED_KEY);
-        return record;
-      }
-      const { lastId, notifications } = value as Record<string, unknown>;
-      if (Array.isArray(notifications))
-        record.notifications = notifications as ReminderRecord['notifications'];
-      const last = parseInt(String(lastId), 10);
-      if (Number.isInteger(last)) record.lastId = last;
-      return record;
-    },
-    write(record) {
-      store.setItem(STORED_KEY, JSON.stringify(record));
-    },
-  };
 }
