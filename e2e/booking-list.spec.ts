@@ -260,3 +260,20 @@ test('a list whose load fails stops its spinner and says nothing is there', asyn
   await expect(page.getByText('Non hai nessuna prenotazione')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Nuova prenotazione' })).toBeEnabled();
 });
+
+test('signed in after the start, the tile opens the client’s reservations without a restart', async ({
+  page,
+  request,
+}) => {
+  const device = await signInDevice(request);
+  await book(request, device, { daysAhead: openDayAhead(2), slot: 18 });
+  await startAtHome(page);
+  await signIn(page);
+  await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  await expect(page.getByRole('heading', { name: 'Le mie prenotazioni' })).toBeVisible();
+  await expect(entries(page)).toHaveCount(1);
+  await expect(entries(page).locator('.booking-item-status')).toHaveText(
+    'in attesa di conferma da Lumaro Milano',
+  );
+});

@@ -90,7 +90,13 @@ function lazyScreen<C extends ScreenCtrl>(load: () => Promise<Parts<C>>): Screen
 
 export const SCREENS = {
   'app.loading': screen(loading, (s) => () => createLoadingCtrl({ ctx: s.ctx, loader: s.loader })),
-  'app.home': screen(home, (s) => createHomeCtrl({ ctx: s.ctx, frame: s.frame() })),
+  'app.home': screen(home, (s) =>
+    createHomeCtrl({
+      ctx: s.ctx,
+      frame: s.frame(),
+      loadReservations: () => s.appService.loadReservations(),
+    }),
+  ),
   // A fresh install lands on the salon choice: loading it later would add a round trip.
   'app.professionals': screen(professionals, (s) =>
     createProfessionalsCtrl({ ctx: s.ctx, frame: s.frame() }),

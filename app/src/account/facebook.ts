@@ -66,7 +66,7 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
     });
 
   const reloadSalon = () => reloadSalonAside(deps.host(), log);
-  const signedIn = () => markSignedIn(deps.host());
+  const signedIn = () => markSignedIn(deps.host(), state);
 
   /**
    * The app's user from a Facebook profile. Missing e-mail and birthday are null in the

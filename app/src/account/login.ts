@@ -171,8 +171,15 @@ export function reloadSalonAside(
     .catch(() => log('[getProfessionalIfNeeded] the salon was not reloaded'));
 }
 
-/** A client is signed in: the frame's flag and the header follow. */
-export function markSignedIn(host: Pick<LoginHost, 'isLogged' | 'setAvatar'>): void {
+/**
+ * A client is signed in: the frame's flag and the header follow. The reservations held are not
+ * this client's (none were loaded before, or another client's were): they count as not loaded.
+ */
+export function markSignedIn(
+  host: Pick<LoginHost, 'isLogged' | 'setAvatar'>,
+  state: Pick<AppContext['state'], 'reservations'>,
+): void {
+  state.reservations = null;
   host.isLogged = true;
   host.setAvatar();
 }
@@ -204,7 +211,7 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
   };
 
   const reloadSalon = () => reloadSalonAside(deps.host(), log);
-  const signedIn = () => markSignedIn(deps.host());
+  const signedIn = () => markSignedIn(deps.host(), state);
 
   /** Sends a request of the modal, its button waiting meanwhile. */
   const send = async (action: string, payload: object): Promise<AjaxReply> => {

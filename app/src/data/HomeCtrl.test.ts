@@ -37,7 +37,19 @@ function setup(logged = false) {
     titleClick: async () => void calls.push('titleClick'),
   };
   const swipes: boolean[] = [];
-  const factory = createHomeCtrl({ ctx, frame, setSwipeBack: (on) => swipes.push(on) });
+  const loads: string[] = [];
+  /** What a load of the reservations puts in AppState, or its failure. */
+  let loaded: Reservation[] | Error = [];
+  const factory = createHomeCtrl({
+    ctx,
+    frame,
+    loadReservations: async () => {
+      loads.push('loadReservations');
+      if (loaded instanceof Error) throw loaded;
+      ctx.state.reservations = loaded;
+    },
+    setSwipeBack: (on) => swipes.push(on),
+  });
   /** Builds and enters the screen, as the view does. */
   const open = (params: Params = {}) => {
     const ctrl = factory(params);
@@ -45,7 +57,8 @@ function setup(logged = false) {
     ctrl.entered?.(params);
     return ctrl;
   };
-  return { ctx, calls, swipes, open };
+  const willLoad = (value: Reservation[] | Error) => void (loaded = value);
+  return { ctx, calls, swipes, open, loads, willLoad };
 }
 
 describe('building the home screen', () => {
@@ -91,10 +104,30 @@ describe('building the home screen', () => {
 describe('itemClick', () => {
   const twoReservations = [{}, {}] as Reservation[];
   it.each([
+    // Signed in after the start: none loaded for this client, so they are asked for first.
     {
-      name: 'signed in, no reservations loaded',
+      name: 'signed in, none loaded, the client has two',
       logged: true,
       reservations: null,
+      loaded: twoReservations,
+      tile: 0,
+      state: 'app.booking-list',
+      params: {},
+    },
+    {
+      name: 'signed in, none loaded, the client has none',
+      logged: true,
+      reservations: null,
+      loaded: [],
+      tile: 0,
+      state: 'app.book',
+      params: {},
+    },
+    {
+      name: 'signed in, none loaded, the load fails',
+      logged: true,
+      reservations: null,
+      loaded: new Error('offline'),
       tile: 0,
       state: 'app.book',
       params: {},
@@ -132,12 +165,14 @@ describe('itemClick', () => {
       params: { page: 'shop' },
     },
     { name: 'News', logged: true, reservations: null, tile: 2, state: 'app.browser', params: { page: '' } },
-  ])('$name', ({ logged, reservations, tile, state, params }) => {
-    const { ctx, open } = setup(logged);
+  ])('$name', async ({ logged, reservations, loaded, tile, state, params }) => {
+    const { ctx, open, loads, willLoad } = setup(logged);
     ctx.state.reservations = reservations;
+    if (loaded) willLoad(loaded);
     const ctrl = open();
-    ctrl.itemClick(ctx.state.menu[tile]);
+    await ctrl.itemClick(ctx.state.menu[tile]);
     expect(ctx.nav.gone).toEqual([{ state, params, options: {} }]);
+    expect(loads).toEqual(loaded ? ['loadReservations'] : []);
   });
 });
 

@@ -20,6 +20,8 @@ export interface HomeFrame {
 export interface HomeCtrlDeps {
   ctx: AppContext;
   frame: HomeFrame;
+  /** Loads the signed-in client's reservations into AppState. */
+  loadReservations(): Promise<unknown>;
   /** Turns the screen framework's swipe-back gesture on or off (app-wide). */
   setSwipeBack?: (enabled: boolean) => void;
 }
@@ -35,7 +37,7 @@ export interface HomeCtrl extends ScreenCtrl {
   tileStyle(tile: HomeTile): PictureStyle;
   /** The group's background picture behind the tiles. */
   readonly backgroundStyle: PictureStyle;
-  itemClick(tile: HomeTile): void;
+  itemClick(tile: HomeTile): Promise<void>;
   logout(): void;
   /** A pull on the screen: without a salon the list is asked for again, as the title does; else all is loaded again. */
   refresh(): Promise<void>;
@@ -115,10 +117,16 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> 
         for (const off of subscriptions.splice(0)) off();
       },
 
-      itemClick(tile) {
+      async itemClick(tile) {
         if (tile.browser) {
           nav.go('app.browser', { page: tile.dest_logged });
         } else if (frame.isLogged) {
+          // Signed in after the start: this client's reservations are asked for before choosing.
+          if (tile.id === 1 && !state.reservations) {
+            await deps
+              .loadReservations()
+              .catch(() => ctx.platform.log.log('[itemClick] reservations not loaded'));
+          }
           const noReservations = !state.reservations || state.reservations.length === 0;
           nav.go(tile.id === 1 && noReservations ? 'app.book' : (('app.' + tile.dest_logged) as StateName));
         } else {
