@@ -285,10 +285,8 @@ test('a confirmed reservation opened from the list comes filled in; another time
   expect(changed).toMatchObject({ reservation_id: id, status: 'user change', requested_slot: 23 });
 });
 
-test('signed in, on a slow network: the button shows the request on its way; a refusal says so and keeps the screen', async ({
-  page,
-  request,
-}) => {
+/** Signed in on the booking screen, a service, a day and a time chosen, ready to send. */
+async function signedInWithAChoice(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
   await signIn(page);
@@ -299,6 +297,13 @@ test('signed in, on a slow network: the button shows the request on its way; a r
   await mainButton(page).click();
   await dayStrip(page).locator('[role=radio]:not([aria-disabled])').nth(2).click();
   await slotStrip(page).getByRole('radio').first().click();
+}
+
+test('signed in, on a slow network: the button shows the request on its way; a refusal says so and keeps the screen', async ({
+  page,
+  request,
+}) => {
+  await signedInWithAChoice(page);
 
   await setFault(request, { action: 'book', body: '0', latency: 1500 });
   await mainButton(page).click();
@@ -316,4 +321,31 @@ test('signed in, on a slow network: the button shows the request on its way; a r
   await mainButton(page).click();
   await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
   expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
+});
+
+test('a failure’s toast stands above the main button, which stays reachable for the retry', async ({
+  page,
+  request,
+}, info) => {
+  await signedInWithAChoice(page);
+
+  await setFault(request, { action: 'book', body: '0' });
+  await mainButton(page).click();
+  const notice = toast(page, 'Riprova. Prenotazione non inviata, internet non disponibile.');
+  await expect(notice).toBeVisible();
+  await clearFaults(request);
+  const button = (await mainButton(page).boundingBox())!;
+  const box = (await notice.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(button.y);
+  await screenshot(page, info, 'book-failure-toast');
+
+  // The button takes the tap itself, the notice still open: another time, and it goes through.
+  await slotStrip(page).getByRole('radio').nth(1).click();
+  await mainButton(page).click();
+  await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+  expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
+  // Away from the booking screen the toasts sit at the bottom again.
+  await expect(page.getByRole('heading', { name: 'Le mie prenotazioni' })).toBeVisible();
+  const moved = (await notice.boundingBox())!;
+  expect(moved.y + moved.height).toBeGreaterThan(page.viewportSize()!.height - 40);
 });

@@ -33,6 +33,10 @@ export interface ToastService extends Toasts {
   readonly items: readonly ToastItem[];
   /** A tap on a toast: closes it when it was shown with closeOnTap. */
   tap(handle: ToastHandle): void;
+  /** Pixels at the bottom of the window the toasts stay above; 0: the usual margin. */
+  readonly clearance: number;
+  /** A screen whose main button sits at the bottom keeps the toasts off it while it is shown. */
+  keepClear(pixels: number): void;
 }
 
 /** The toasts service, handed to the host component by main.ts. */
@@ -45,6 +49,7 @@ export const TOASTS: InjectionKey<ToastService> = Symbol('toasts');
 export function createToasts(clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout'>): ToastService {
   const items = shallowRef<readonly ToastItem[]>([]);
   const timers = new Map<ToastHandle, TimerHandle>();
+  const clearance = shallowRef(0);
   let seq = 0;
 
   function close(handle: ToastHandle | null | undefined): void {
@@ -82,6 +87,12 @@ export function createToasts(clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout
     close,
     tap(handle) {
       if (items.value.find((t) => t.handle === handle)?.closeOnTap) close(handle);
+    },
+    get clearance() {
+      return clearance.value;
+    },
+    keepClear(pixels) {
+      clearance.value = Number.isFinite(pixels) && pixels > 0 ? Math.ceil(pixels) : 0;
     },
   };
 }
