@@ -142,6 +142,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue(), initialJsSize(), csp(env), precompress()],
     base: './',
+    // Every component here is written with the composition API: Vue's options API can go.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       outDir: 'dist',
       sourcemap: true,

@@ -23,11 +23,8 @@ import { createPictureUrls } from './data/pictureUrls';
 import { createUserService } from './data/userStore';
 import { createPushRegistration } from './notifications/pushRegistration';
 import { createPushRouting } from './notifications/pushRouting';
-import { storedReminders } from './notifications/reminders';
 import { createNotificationPermission } from './notifications/permission';
-import { createAdvPopup } from './offers/advPopup';
-import { createAdvReminder } from './offers/advReminder';
-import { createProximity } from './offers/proximity';
+import { offersOnDemand } from './offers/onDemand';
 import type { Platform } from './platform/ports';
 import { runsNative } from './platform/runtime';
 import { createWebPlatform } from './platform/web';
@@ -41,7 +38,7 @@ import { createConnectivity } from './shell/connectivity';
 import { createFilters } from './shell/filters';
 import type { AppContext } from './shell/context';
 import { createNavigator } from './shell/navigation';
-import { safeHtml } from './shell/sanitize';
+import { loadSanitizer, safeHtml } from './shell/sanitize';
 import { prefetchBookingRoad, screenResolver } from './screens';
 import { CONTEXT, FRAME, SCREENS } from './shell/screen';
 import { createConfirmPopup } from './templates/confirmPopup';
@@ -86,9 +83,7 @@ function start(platform: Platform): void {
     dateAndSlotToDate: (date, slot) => calendar.dateAndSlotToDate(date, slot),
   });
   const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
-  const advReminder = createAdvReminder(ctx, storedReminders(platform));
-  const advPopup = createAdvPopup({ ctx, api, checkNotifyAdvToUser: appService.checkNotifyAdvToUser });
-  const proximity = createProximity({ ctx, addAdvNotification: advReminder.addAdvNotification });
+  const offers = offersOnDemand({ ctx, api, checkNotifyAdvToUser: appService.checkNotifyAdvToUser });
 
   const permission = createNotificationPermission(ctx);
 
@@ -106,8 +101,8 @@ function start(platform: Platform): void {
       permission,
       startPermissionChecks: () => permission.start(),
       frameBack: (frameId) => platform.messages.frameBack('siteFrame' + frameId),
-      showAdv: () => void advPopup.showAdv(),
-      closeAdv: () => advPopup.closeAdv(),
+      showAdv: () => void offers.showAdv(),
+      closeAdv: () => offers.closeAdv(),
     });
     return frameCtrl;
   }
@@ -135,6 +130,7 @@ function start(platform: Platform): void {
         setTimeout(() => {
           prefetchBookingRoad();
           prefetchLoginModal();
+          loadSanitizer().catch(() => console.log('[prefetch] sanitiser not fetched'));
         }, 0),
       );
     },
@@ -188,8 +184,8 @@ function start(platform: Platform): void {
         connectivity,
         push,
         onLocalNotificationTap: routing.onLocalNotificationTap,
-        onPosition: proximity.onPosition,
-        onLocationAuthorization: proximity.onAuthorization,
+        onPosition: offers.onPosition,
+        onLocationAuthorization: offers.onAuthorization,
         // The browser shows its location prompt over the first screen, not over a blank page.
         trackingAfter: platform.device.platformName() === 'browser' ? firstScreenPainted() : undefined,
       }),

@@ -92,6 +92,13 @@ function replies(valid: unknown): fc.Arbitrary<HttpReply | Error> {
 }
 
 /** A signed-in frame with the real services over the fakes; every action answers `reply`. */
+/** The reminders come in a file of their own, fetched with their first use: wait for it too. */
+async function remindersWritten(): Promise<void> {
+  await settle();
+  await import('../notifications/reminders');
+  await settle();
+}
+
 async function world(reply: HttpReply | Error, signedIn = true) {
   const ctx = createTestContext();
   ctx.runtime.gcm_id = 'tok-1';
@@ -293,7 +300,7 @@ describe('bad answers to the account actions', () => {
           const { ctx, frame, store } = await world(reply);
           const r: Reservation = reservation({ reservation_id: 31, status: 'admin change', ...over });
           await frame.confirmBooking(r);
-          await settle();
+          await remindersWritten();
           const accepted = !(reply instanceof Error) && reply.status === 200 && reply.body === '10';
           expect(ctx.toasts.shown.map((t) => t.text)).toEqual([
             accepted
@@ -316,7 +323,7 @@ describe('bad answers to the account actions', () => {
         const heard: unknown[] = [];
         ctx.bus.on('ReservationDeleted', (v) => heard.push(v));
         await frame.deleteBooking(reservation({ reservation_id: 9 }));
-        await settle();
+        await remindersWritten();
         const refused =
           reply instanceof Error || reply.status !== 200 || reply.body === '0' || reply.body === '00';
         expect(heard).toEqual([refused ? 0 : 1]);

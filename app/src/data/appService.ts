@@ -1,5 +1,5 @@
 import { createNotices } from '../notifications/notices';
-import { createReminders, type AppointmentTime } from '../notifications/reminders';
+import type { AppointmentTime, Reminders, RemindersDeps } from '../notifications/reminders';
 import { createOffers } from '../offers/offer';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
@@ -17,6 +17,27 @@ export interface AppServiceDeps {
   dateAndSlotToDate: AppointmentTime;
 }
 
+/**
+ * The reminders, fetched with their first use: a start schedules none before its first screen.
+ * A failed fetch is tried again at the next use.
+ */
+function remindersOnDemand(ctx: AppContext, deps: RemindersDeps): Reminders {
+  let made: Promise<Reminders> | undefined;
+  const reminders = () =>
+    (made ??= import('../notifications/reminders').then(
+      (m) => m.createReminders(ctx, deps),
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    ));
+  return {
+    addNotification: (reservation) => reminders().then((r) => r.addNotification(reservation)),
+    delNotification: (id) => reminders().then((r) => r.delNotification(id)),
+    syncNotifications: () => reminders().then((r) => r.syncNotifications()),
+  };
+}
+
 /** Salons, reservations, pictures and the offer behind one service. */
 export function createAppService(ctx: AppContext, api: ApiService, deps: AppServiceDeps): AppService {
   const reservations = createReservations(ctx, api, deps.users);
@@ -25,7 +46,10 @@ export function createAppService(ctx: AppContext, api: ApiService, deps: AppServ
     ...reservations,
     ...createPictures(ctx, api, deps.pictureUrls),
     ...createOffers(ctx, api),
-    ...createReminders(ctx, { dateAndSlotToDate: deps.dateAndSlotToDate, loadReservations: reservations.loadReservations }),
+    ...remindersOnDemand(ctx, {
+      dateAndSlotToDate: deps.dateAndSlotToDate,
+      loadReservations: reservations.loadReservations,
+    }),
     ...createNotices(ctx, api),
   };
 }
