@@ -22,6 +22,8 @@ const DOWN_BPS = 1.6e6;
 const UP_BPS = 0.75e6;
 const CPU = 4;
 const RUNS = Number(process.env.LUMARO_BENCH_RUNS ?? 5);
+/** Starts at full CPU speed, for the round trips. */
+const PATH_RUNS = 3;
 /** The network counts as quiet after this long without a request in flight. */
 const QUIET_MS = 1500;
 
@@ -83,9 +85,9 @@ function kind(url: string): string {
   return u.pathname.split('/').pop() ?? u.pathname;
 }
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+async function throttle(context: BrowserContext, page: Page, cpu: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -120,9 +122,14 @@ function quiet(page: Page): () => Promise<void> {
 }
 
 /** One start in a new page of the context: the page is left open for what follows. */
-async function start(context: BrowserContext, path: string, selector: string): Promise<[Run, Page]> {
+async function start(
+  context: BrowserContext,
+  path: string,
+  selector: string,
+  cpu = CPU,
+): Promise<[Run, Page]> {
   const page = await context.newPage();
-  await throttle(context, page);
+  await throttle(context, page, cpu);
   await page.addInitScript(probe, selector);
   const settled = quiet(page);
   await page.goto(SERVER + path, { waitUntil: 'commit' });
@@ -174,7 +181,25 @@ const SUBJECTS: Subject[] = [
   },
 ];
 
-type Runs = Record<string, { fresh: Run[]; returning: Run[] }>;
+type Starts = { fresh: Run[]; returning: Run[] };
+type Runs = Record<string, Starts>;
+
+/** A fresh start in a new context, what the client does on its first screen, then a returning start. */
+async function freshAndReturning(
+  browser: Browser,
+  phone: BrowserContextOptions,
+  s: Subject,
+  cpu = CPU,
+): Promise<[Run, Run]> {
+  const context = await browser.newContext(phone);
+  const [fresh, page] = await start(context, s.path, s.fresh, cpu);
+  await s.between?.(page);
+  // The client closes the app and opens it again later: a new page, same storage and cache.
+  await page.close();
+  const [returning] = await start(context, s.path, s.returning, cpu);
+  await context.close();
+  return [fresh, returning];
+}
 
 async function measureAll(browser: Browser, phone: BrowserContextOptions): Promise<Runs> {
   const runs: Runs = {};
@@ -185,13 +210,7 @@ async function measureAll(browser: Browser, phone: BrowserContextOptions): Promi
   for (let i = 0; i <= RUNS; i++) {
     for (const s of SUBJECTS) {
       if (only && s.name !== only && i > 1) continue;
-      const context = await browser.newContext(phone);
-      const [fresh, page] = await start(context, s.path, s.fresh);
-      await s.between?.(page);
-      // The client closes the app and opens it again later: a new page, same storage and cache.
-      await page.close();
-      const [returning] = await start(context, s.path, s.returning);
-      await context.close();
+      const [fresh, returning] = await freshAndReturning(browser, phone, s);
       if (i > 0) {
         runs[s.name].fresh.push(fresh);
         runs[s.name].returning.push(returning);
@@ -199,6 +218,24 @@ async function measureAll(browser: Browser, phone: BrowserContextOptions): Promi
     }
   }
   return runs;
+}
+
+/**
+ * The app's starts over the same link with the CPU at full speed, where the round trips are read:
+ * the main thread then holds no request back for long, so a request that starts only after
+ * another one finished waited for it, and requests sent together are parallel. Under the slowed
+ * CPU a request held back by the main thread would look as if it waited for whatever answer
+ * happened to come in meanwhile.
+ */
+async function measurePaths(browser: Browser, phone: BrowserContextOptions): Promise<Starts> {
+  const app = SUBJECTS.find((s) => s.name === 'app')!;
+  const paths: Starts = { fresh: [], returning: [] };
+  for (let i = 0; i < PATH_RUNS; i++) {
+    const [fresh, returning] = await freshAndReturning(browser, phone, app, 1);
+    paths.fresh.push(fresh);
+    paths.returning.push(returning);
+  }
+  return paths;
 }
 
 // ---- figures ----
@@ -244,11 +281,24 @@ function criticalPath(run: Run): Request[] {
 
 const roundTrips = (run: Run) => Math.max(0, criticalPath(run).length - 1);
 
-/** Requests sent more than once in one start, by name. */
+/** The start whose round-trip count is the median one, among the starts at full CPU speed. */
+function medianPath(runs: Run[]): Run {
+  const m = median(runs.map(roundTrips));
+  return runs.find((r) => roundTrips(r) === m)!;
+}
+
+/** Requests sent more than once in one start, by name, the cache's answers counted too. */
 function twice(run: Run): string[] {
-  const seen = new Map<string, number>();
-  for (const r of run.requests) if (r.bytes > 0) seen.set(r.url, (seen.get(r.url) ?? 0) + 1);
-  return [...seen].filter(([, n]) => n > 1).map(([url, n]) => `${kind(url)} ×${n}`);
+  const seen = new Map<string, { sent: number; cached: number }>();
+  for (const r of run.requests) {
+    const n = seen.get(r.url) ?? { sent: 0, cached: 0 };
+    n.sent++;
+    if (r.bytes === 0) n.cached++;
+    seen.set(r.url, n);
+  }
+  return [...seen]
+    .filter(([, n]) => n.sent > 1)
+    .map(([url, n]) => `${kind(url)} ×${n.sent}${n.cached ? ` (${n.cached} from the cache)` : ''}`);
 }
 
 const longBefore = (run: Run) => run.longTasks.filter((t) => t.start < run.paint && t.duration > 50);
@@ -285,17 +335,18 @@ function table(rows: string[][]): string {
   return rows.map((r) => '| ' + r.join(' | ') + ' |').join('\n');
 }
 
-function report(runs: Runs): void {
+function report(runs: Runs, paths: Starts): void {
   const paint = (name: string, which: 'fresh' | 'returning') => runs[name][which].map((r) => r.paint);
   const app = runs.app;
+  const trips = (which: 'fresh' | 'returning') => roundTrips(medianPath(paths[which]));
   const line = (which: 'fresh' | 'returning', label: string) => {
     const m = median(paint('app', which));
-    const trips = roundTrips(medianRun(app[which]));
-    const limit = trips * RTT + median(paint('trivial', which));
+    const n = trips(which);
+    const limit = n * RTT + median(paint('trivial', which));
     return [
       label,
       `${ms(m)} (${range(paint('app', which))})`,
-      `${ms(limit)} (${trips} round trip${trips === 1 ? '' : 's'})`,
+      `${ms(limit)} (${n} round trip${n === 1 ? '' : 's'})`,
       (m / limit).toFixed(2),
     ];
   };
@@ -312,7 +363,7 @@ function report(runs: Runs): void {
       [
         '',
         'measured',
-        `network limit (round trips on the critical path × ${RTT} ms + a trivial page's paint)`,
+        `network limit (round trips on the critical path, read at full CPU speed, × ${RTT} ms + a trivial page's paint)`,
         'ratio',
       ],
       ['---', '---', '---', '---'],
@@ -357,8 +408,8 @@ function report(runs: Runs): void {
       limitRatio('returning') <= 1.25,
     ],
     [
-      `returning client, at most one round trip after the document: ${roundTrips(medianRun(app.returning))}`,
-      roundTrips(medianRun(app.returning)) <= 1,
+      `returning client, at most one round trip after the document: ${trips('returning')}`,
+      trips('returning') <= 1,
     ],
     [
       `returning client ≤ 1.5 × the minimal Ionic page: ${ratio('returning')}`,
@@ -391,11 +442,14 @@ function report(runs: Runs): void {
         `before the paint: ${before.length}`,
     );
     console.log(`  scripts loaded before the first screen: ${lazy.join(', ') || 'none'}`);
-    console.log(`  sent twice: ${twice(run).join(', ') || 'none'}`);
+    const sentTwice = [...new Set([...paths[which], run].flatMap(twice))];
+    console.log(`  sent twice, in any start: ${sentTwice.join(', ') || 'none'}`);
+    const path = medianPath(paths[which]);
     console.log(
-      `  critical path: ${criticalPath(run)
-        .map((r) => `${kind(r.url)} ${ms(r.start)}→${ms(r.end)}`)
-        .join(' ⇒ ')}`,
+      `  critical path at full CPU speed (round trips per start: ${paths[which].map(roundTrips).join(', ')}): ` +
+        criticalPath(path)
+          .map((r) => `${kind(r.url)} ${ms(r.start)}→${ms(r.end)}`)
+          .join(' ⇒ '),
     );
     const longs = app[which].map((r) => longBefore(r));
     console.log(
@@ -422,7 +476,9 @@ test('start-up at a phone’s pace', async ({ browser, request }) => {
   await clearFaults(request);
   // The phone of the project: its viewport, scale, touch and user agent.
   const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = test.info().project.use;
-  report(await measureAll(browser, { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent }));
+  const phone = { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent };
+  const runs = await measureAll(browser, phone);
+  report(runs, await measurePaths(browser, phone));
 });
 
 /** The app's files as the server sends them to a browser that takes Brotli, and to one that takes nothing. */
