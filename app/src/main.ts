@@ -71,6 +71,10 @@ function start(platform: Platform): void {
     platform,
   };
 
+  // The download directory is the file store's (IndexedDB in the browser), slow to open: asked
+  // now, it is known by the time the start needs it instead of holding the start back.
+  const targetDir = getTargetDir(ctx);
+
   // Services.
   const channel = createRequestChannel(ctx);
   const api = createApiService(ctx, channel);
@@ -180,7 +184,7 @@ function start(platform: Platform): void {
     .then(() =>
       runStartup({
         ctx,
-        getTargetDir,
+        getTargetDir: () => targetDir,
         connectivity,
         push,
         onLocalNotificationTap: routing.onLocalNotificationTap,
