@@ -87,7 +87,12 @@ function start(platform: Platform): void {
     dateAndSlotToDate: (date, slot) => calendar.dateAndSlotToDate(date, slot),
   });
   const loader = createLoader(ctx, { app: appService, users: userService, pictureUrls });
-  const offers = offersOnDemand({ ctx, api, checkNotifyAdvToUser: appService.checkNotifyAdvToUser });
+  const offers = offersOnDemand({
+    ctx,
+    api,
+    checkNotifyAdvToUser: appService.checkNotifyAdvToUser,
+    reminderRecord: () => import('./notifications/reminders').then((m) => m.storedReminders(platform)),
+  });
 
   const permission = createNotificationPermission(ctx);
 

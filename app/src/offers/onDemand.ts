@@ -1,11 +1,14 @@
 import type { Position } from '../platform/ports';
 import type { AdvPopupDeps } from './advPopup';
+import type { ReminderRecordStore } from './advReminder';
 import type { ProximityDeps } from './proximity';
 
 export interface OffersDeps {
   ctx: AdvPopupDeps['ctx'] & ProximityDeps['ctx'];
   api: AdvPopupDeps['api'];
   checkNotifyAdvToUser(): boolean;
+  /** The reminder record shared with the reservation reminders, fetched with them. */
+  reminderRecord(): Promise<ReminderRecordStore>;
 }
 
 /** What the rest of the app asks of the offer code. */
@@ -31,10 +34,10 @@ export function offersOnDemand(deps: OffersDeps): Offers {
       import('./advPopup'),
       import('./advReminder'),
       import('./proximity'),
-      import('../notifications/reminders'),
+      deps.reminderRecord(),
     ]).then(
-      ([{ createAdvPopup }, { createAdvReminder }, { createProximity }, { storedReminders }]) => {
-        const reminder = createAdvReminder(deps.ctx, storedReminders(deps.ctx.platform));
+      ([{ createAdvPopup }, { createAdvReminder }, { createProximity }, record]) => {
+        const reminder = createAdvReminder(deps.ctx, record);
         return {
           proximity: createProximity({ ctx: deps.ctx, addAdvNotification: reminder.addAdvNotification }),
           popup: createAdvPopup(deps),
