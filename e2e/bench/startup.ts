@@ -65,6 +65,8 @@ interface Request {
   end: number;
   /** Bytes over the network, headers included; 0 when the cache answered. */
   bytes: number;
+  /** The scripts Chromium names as its initiator: the page that imported it, the code that sent it. */
+  initiators: string[];
 }
 
 interface Run {
@@ -85,8 +87,31 @@ function kind(url: string): string {
   return u.pathname.split('/').pop() ?? u.pathname;
 }
 
-async function throttle(context: BrowserContext, page: Page, cpu: number): Promise<void> {
+/** What Chromium reports of the initiator of a request: the parser's page, a script's stack. */
+interface Initiator {
+  url?: string;
+  stack?: { callFrames: { url: string }[]; parent?: Initiator['stack'] };
+}
+
+function initiatorScripts(initiator: Initiator): string[] {
+  const urls = initiator.url ? [initiator.url] : [];
+  for (let stack = initiator.stack; stack; stack = stack.parent)
+    urls.push(...stack.callFrames.map((f) => f.url));
+  return [...new Set(urls.filter(Boolean))];
+}
+
+/**
+ * Sets the throttling and keeps the initiators Chromium reports, by address (every request for
+ * an address adds to its list).
+ */
+async function throttle(context: BrowserContext, page: Page, cpu: number): Promise<Map<string, Set<string>>> {
+  const initiators = new Map<string, Set<string>>();
   const cdp = await context.newCDPSession(page);
+  cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+    const known = initiators.get(request.url) ?? new Set<string>();
+    for (const url of initiatorScripts(initiator as Initiator)) known.add(url);
+    initiators.set(request.url, known);
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -95,6 +120,7 @@ async function throttle(context: BrowserContext, page: Page, cpu: number): Promi
     downloadThroughput: DOWN_BPS / 8,
     uploadThroughput: UP_BPS / 8,
   });
+  return initiators;
 }
 
 /** Resolves once no request (the push hub's event stream aside) has been in flight for QUIET_MS. */
@@ -129,7 +155,7 @@ async function start(
   cpu = CPU,
 ): Promise<[Run, Page]> {
   const page = await context.newPage();
-  await throttle(context, page, cpu);
+  const initiators = await throttle(context, page, cpu);
   await page.addInitScript(probe, selector);
   const settled = quiet(page);
   await page.goto(SERVER + path, { waitUntil: 'commit' });
@@ -151,9 +177,16 @@ async function start(
       longTasks: bench.longTasks,
       requests: [nav, ...res]
         .filter((e) => e.name.startsWith('http'))
-        .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
+        .map((e) => ({
+          url: e.name,
+          start: e.startTime,
+          end: e.responseEnd,
+          bytes: e.transferSize,
+          initiators: [],
+        })),
     };
   });
+  for (const r of run.requests) r.initiators = [...(initiators.get(r.url) ?? [])];
   return [run, page];
 }
 
@@ -252,14 +285,24 @@ function medianRun(runs: Run[]): Run {
   return runs.find((r) => r.paint === m)!;
 }
 
-/** Pictures and stylesheets start no request of their own here: they end a chain, never lead it on. */
-const leadsOn = (r: Request) => !/\.(png|jpe?g|webp|svg|css)(\?|$)/.test(new URL(r.url).pathname);
+const isScript = (r: Request) => /\.m?js$/.test(new URL(r.url).pathname);
+
+/**
+ * Whether `after` may have waited for `before`. Pictures and stylesheets start no request of
+ * their own here: they end a chain, never lead it on. A script leads on only to what it imported
+ * or sent itself (Chromium names it as the initiator): Ionic's own chunks, fetched as its app
+ * element starts, hold nothing back that happens to be sent once they are in.
+ */
+function leadsOn(before: Request, after: Request): boolean {
+  if (/\.(png|jpe?g|webp|svg|css)(\?|$)/.test(new URL(before.url).pathname)) return false;
+  return !isScript(before) || after.initiators.includes(before.url);
+}
 
 /**
  * The critical path, read from the waterfall: each request over the network is taken to wait for
- * the script or answer that came last before it was sent; the path is the longest such chain that
- * ends before the paint. Its length less the document is the number of round trips that the start
- * waits for after the document.
+ * the script or answer that came last before it was sent (and that may lead on to it); the path
+ * is the longest such chain that ends before the paint. Its length less the document is the
+ * number of round trips that the start waits for after the document.
  */
 function criticalPath(run: Run): Request[] {
   const net = run.requests
@@ -269,7 +312,7 @@ function criticalPath(run: Run): Request[] {
   for (const r of net) {
     let after: Request | undefined;
     for (const before of net)
-      if (leadsOn(before) && before.end <= r.start && (!after || before.end > after.end)) after = before;
+      if (leadsOn(before, r) && before.end <= r.start && (!after || before.end > after.end)) after = before;
     chains.set(r, [...((after && chains.get(after)) || []), r]);
   }
   return [...chains.values()].reduce(
