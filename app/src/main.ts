@@ -165,18 +165,17 @@ function start(platform: Platform): void {
   app.provide(FRAME, frame);
   app.provide(TOASTS, toasts);
 
-  /** Resolves once the first screen is on the page and painted. */
+  /** Resolves once the first screen past the loading one (home, the salon choice) has painted. */
   const firstScreenPainted = (): Promise<void> =>
     new Promise((resolve) => {
       const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-      if (ctx.nav.current) return painted();
-      const stop = watch(
-        () => ctx.nav.current,
-        () => {
-          stop();
-          painted();
-        },
-      );
+      const landed = () => ctx.nav.current !== null && ctx.nav.current.state !== 'app.loading';
+      if (landed()) return painted();
+      const stop = watch(landed, (yes) => {
+        if (!yes) return;
+        stop();
+        painted();
+      });
     });
 
   // The first render in a task of its own: on a slow phone the modules' evaluation and the render
@@ -195,7 +194,8 @@ function start(platform: Platform): void {
         onLocalNotificationTap: routing.onLocalNotificationTap,
         onPosition: offers.onPosition,
         onLocationAuthorization: offers.onAuthorization,
-        // The browser shows its location prompt over the first screen, not over a blank page.
+        // The browser shows its location prompt over the first screen, not over a blank page or
+        // the loading one; the offer code a location report fetches then waits for that screen too.
         trackingAfter: platform.device.platformName() === 'browser' ? firstScreenPainted() : undefined,
       }),
     )
