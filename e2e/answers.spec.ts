@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { screenshot, signIn, startAtHome, modal } from './support/account';
+import { touchSwipe } from './support/app';
 import { book, dayAhead, deskApi, push, pushLog, resetServer } from './support/server';
 
 const answerScreen = (page: Page) => page.locator('.booking-confirmed:visible');
@@ -64,7 +65,121 @@ test('the desk confirms: the dialog, then the confirmed screen beneath it, and o
   await expect(alertBox(page)).toHaveCount(1);
   await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
   await expect(screen).toBeVisible();
+  await expect(page.locator('.app-header')).toBeHidden();
   await expect.poll(() => scheduled(page)).toHaveLength(first);
+
+  // The close mark leads back home in one step, however often the answer came; the list has it confirmed.
+  await expect(alertBox(page)).toHaveCount(0);
+  await screen.locator('.bc-close').click();
+  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
+  await expect(page.locator('.app-header')).toBeVisible();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  await expect(page.getByRole('heading', { name: 'Le mie prenotazioni' })).toBeVisible();
+  const item = page.locator('.booking-item:visible');
+  await expect(item).toHaveCount(1);
+  await expect(item.locator('.booking-item-status')).toHaveText('confermata');
+});
+
+test('the close mark and a swipe back leave the salon’s answer for the screen the client was on', async ({
+  page,
+  request,
+}) => {
+  const token = await signedIn(page);
+  const first = await book(request, token, { daysAhead: 4, slot: 21 });
+  // The next start loads the reservations, so the tile leads to the list.
+  await page.reload();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  const list = page.locator('.booking-list:visible');
+  await expect(list.getByRole('heading', { name: 'Le mie prenotazioni' })).toBeVisible();
+
+  await deskApi(request).confirm(first);
+  await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+  await answerScreen(page).locator('.bc-close').click();
+  await expect(list).toBeVisible();
+  await expect(page.locator('.app-header')).toBeVisible();
+  await expect(list.locator('.booking-item-status')).toHaveText('confermata');
+
+  const second = await book(request, token, { daysAhead: 5, slot: 20 });
+  await deskApi(request).propose(second, dayAhead(6).date, 33);
+  const screen = answerScreen(page);
+  await expect(screen.getByRole('heading', { name: 'Proposta di cambio prenotazione!' })).toBeVisible();
+  const { width, height } = page.viewportSize()!;
+  await touchSwipe(page, { x: 20, y: height / 2 }, { x: width - 20, y: height / 2 });
+  await expect(list).toBeVisible();
+  await expect(screen).toHaveCount(0);
+  await expect(page.locator('.app-header')).toBeVisible();
+  // One step: the next one goes home.
+  await touchSwipe(page, { x: 20, y: height / 2 }, { x: width - 20, y: height / 2 });
+  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
+});
+
+test('the desk’s forced update loads the salon again and rebuilds the reminders from the reservations', async ({
+  page,
+  request,
+}) => {
+  const token = await signedIn(page);
+  const id = await book(request, token, { daysAhead: 4, slot: 21 });
+  await deskApi(request).confirm(id);
+  await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect.poll(async () => new Set(await scheduled(page))).toEqual(new Set([id]));
+  // Reminders of an appointment the salon no longer has (a confirmation for a reservation it dropped).
+  const sent = (await pushLog(request)).at(-1)!.message as Parameters<typeof push>[2];
+  await push(
+    request,
+    { token },
+    {
+      ...sent,
+      additionalData: {
+        additionalData: {
+          ...(sent.additionalData.additionalData as object),
+          notification_id: 998,
+          reservation_id: 4242,
+        },
+      },
+    },
+  );
+  await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect.poll(async () => new Set(await scheduled(page))).toEqual(new Set([id, 4242]));
+
+  const salonLoads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('action=pr_get_professional&')) salonLoads.push(r.url());
+  });
+  await deskApi(request).forceDataUpdate(1);
+  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
+  await expect.poll(() => salonLoads.length).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem('professional_data') ?? 'null')?.professional?.name,
+      ),
+    )
+    .toBe('Lumaro Milano');
+  await expect.poll(async () => new Set(await scheduled(page))).toEqual(new Set([id]));
+  await expect(alertBox(page)).toHaveCount(0);
+});
+
+test('the desk’s reset clears the stored salon and offer, and leaves the screen as it is', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page);
+  await page.locator('.app-header .app-bell').click();
+  const notices = page.locator('.notifications-list:visible');
+  await expect(notices).toBeVisible();
+  // The offer state the proximity check keeps.
+  await page.evaluate(() => localStorage.setItem('adv', JSON.stringify({ distance: 0.3, adv_id: 1 })));
+  const stored = () =>
+    page.evaluate(() => [
+      localStorage.getItem('professional_data') !== null,
+      localStorage.getItem('adv') !== null,
+    ]);
+  expect(await stored()).toEqual([true, true]);
+  await deskApi(request).resetData(1);
+  await expect.poll(stored).toEqual([false, false]);
+  await expect(notices).toBeVisible();
+  await expect(alertBox(page)).toHaveCount(0);
 });
 
 /** The one event of a downloaded calendar file, parsed by an iCalendar library. */
@@ -212,6 +327,7 @@ test.describe('notifications not allowed in the browser', () => {
       'Attiva le notifiche per ricevere conferma dei tuoi appuntamenti',
     );
     await screenshot(page, info, 'prompt');
+    await expect(alertBox(page).locator('.alert-button')).toHaveText(['No', 'Si']);
     await alertBox(page).getByRole('button', { name: 'Si' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
   });

@@ -11,7 +11,7 @@ const server = Array.isArray(base.webServer) ? base.webServer[0] : base.webServe
 export default defineConfig({
   ...base,
   testDir: '.',
-  testMatch: ['startup.ts', 'leak.ts', 'booking.ts'],
+  testMatch: ['startup.ts', 'leak.ts', 'booking.ts', 'answer.ts'],
   retries: 0,
   timeout: 900_000,
   projects: android ? [android] : [],

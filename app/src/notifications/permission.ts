@@ -49,7 +49,9 @@ export function createNotificationPermission(
       state.askNotificationVisible = false;
       return false;
     }
-    const yes = await dialogs.confirm(PROMPT_TEXT, PROMPT_TITLE, ['Si', 'No']).catch(() => false);
+    const yes = await dialogs
+      .confirm(PROMPT_TEXT, PROMPT_TITLE, ['Si', 'No'], { cancelFirst: true })
+      .catch(() => false);
     state.askNotificationVisible = false;
     if (!yes) {
       log.log('[askNotification] Annullata richiesta prenotazione');

@@ -191,10 +191,23 @@ export interface SavedFile {
   text: string;
 }
 
+export interface ConfirmOptions {
+  /**
+   * Shows the cancelling button before the confirming one. The browser's dialogs follow it; the
+   * phones' system dialogs place the cancelling button first on their own.
+   */
+  cancelFirst?: boolean;
+}
+
 export interface DialogsPort {
   alert(message: string, title?: string, button?: string): Promise<void>;
-  /** Resolves true when the first (confirming) button is chosen. */
-  confirm(message: string, title?: string, buttons?: [string, string]): Promise<boolean>;
+  /** Resolves true when the confirming button, buttons[0], is chosen; buttons[1] cancels. */
+  confirm(
+    message: string,
+    title?: string,
+    buttons?: [string, string],
+    options?: ConfirmOptions,
+  ): Promise<boolean>;
 }
 
 export interface FacebookLoginResult {

@@ -196,6 +196,19 @@ describe('navigator', () => {
     expect(key(nav)).toBe(plain);
   });
 
+  it('a salon’s answer over an earlier one, through the loader, takes its place: one step back leads home', () => {
+    const nav = createNavigator();
+    nav.go('app.home');
+    for (const id of [1, 2]) {
+      nav.go('app.loading', { confirmed: { notification_id: id } });
+      nav.go('app.booking-confirmed', { data: { notification_id: id } }, { reload: true });
+    }
+    expect(nav.cached.filter((e) => e.state === 'app.booking-confirmed')).toHaveLength(1);
+    nav.back();
+    expect(nav.current?.state).toBe('app.home');
+    expect(nav.canGoBack()).toBe(false);
+  });
+
   it('logs state names only', () => {
     const lines: string[] = [];
     const nav = createNavigator({ log: { log: (l) => lines.push(l) } });

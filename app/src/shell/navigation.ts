@@ -19,6 +19,11 @@ export interface StateDef {
   params: readonly string[];
   /** false: the screen is not kept once left, so each entry builds it anew. */
   cache?: boolean;
+  /**
+   * true: a visit that comes right over one of the same state takes its place. The salon's latest
+   * answer is the one that counts; stepping back past it leads where the client was, not to an older one.
+   */
+  latestOnly?: boolean;
 }
 
 export const STATES: Record<StateName, StateDef> = {
@@ -37,6 +42,7 @@ export const STATES: Record<StateName, StateDef> = {
   'app.booking-confirmed': {
     url: '/booking-confirmed',
     params: ['data'],
+    latestOnly: true,
   },
   'app.notifications-list': {
     url: '/notifications-list',
@@ -162,6 +168,11 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
       else history.push(visit);
       // Coming back through the loader to the screen beneath it is that screen again, not a step forward.
       if (history.length > 1 && sameVisit(history[history.length - 2], visit)) history.pop();
+      const under = history.length > 1 ? history[history.length - 2] : undefined;
+      if (under && under.state === state && STATES[state].latestOnly) {
+        history.splice(history.length - 2, 1);
+        kept.value = kept.value.filter((e) => !sameVisit(e, under));
+      }
       show(visit, options.reload === true);
     },
     back() {

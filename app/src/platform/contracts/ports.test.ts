@@ -285,7 +285,10 @@ describeDialogs('web', async () => {
     async create(options) {
       return {
         present: async () => undefined,
-        onDidDismiss: async () => ({ role: options.buttons.find((b) => b.text === presses.shift())?.role }),
+        onDidDismiss: async () => {
+          const pressed = presses.shift();
+          return { role: options.buttons.find((b) => b.text === pressed)?.role };
+        },
       };
     },
   };

@@ -49,6 +49,18 @@ export function describeDialogs(name: string, make: () => Promise<DialogsHarness
       ).toBe(true);
       h.willPress('No');
       expect(await h.dialogs.confirm('Attiva le notifiche', 'Vuoi la conferma?', ['Si', 'No'])).toBe(false);
+      // The cancelling button shown first still cancels, and the confirming one still confirms.
+      for (const [button, answer] of [
+        ['Si', true],
+        ['No', false],
+      ] as const) {
+        h.willPress(button);
+        expect(
+          await h.dialogs.confirm('Attiva le notifiche', 'Vuoi la conferma?', ['Si', 'No'], {
+            cancelFirst: true,
+          }),
+        ).toBe(answer);
+      }
       h.willPress('Chiudi');
       await expect(h.dialogs.alert('Prenotazione confermata', 'Lumaro', 'Chiudi')).resolves.toBeUndefined();
     });

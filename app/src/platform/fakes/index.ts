@@ -6,6 +6,7 @@
 import { Emitter } from '../emitter';
 import type {
   ClockPort,
+  ConfirmOptions,
   ConnectionType,
   DevicePort,
   DialogsPort,
@@ -276,8 +277,16 @@ export class FakeDialogs implements DialogsPort {
   async alert(message: string, title?: string, button?: string): Promise<void> {
     this.calls.push({ op: 'alert', args: [message, title, button] });
   }
-  async confirm(message: string, title?: string, buttons?: [string, string]): Promise<boolean> {
-    this.calls.push({ op: 'confirm', args: [message, title, buttons] });
+  async confirm(
+    message: string,
+    title?: string,
+    buttons?: [string, string],
+    options?: ConfirmOptions,
+  ): Promise<boolean> {
+    this.calls.push({
+      op: 'confirm',
+      args: options ? [message, title, buttons, options] : [message, title, buttons],
+    });
     return this.confirmAnswer;
   }
 }

@@ -29,11 +29,10 @@ export function createWebDialogs(controller: AlertControllerLike = lazyAlerts): 
     async alert(message, title, button = 'OK') {
       await ask(message, title, [{ text: button, role: 'cancel' }]);
     },
-    async confirm(message, title, buttons = ['OK', 'Annulla']) {
-      const role = await ask(message, title, [
-        { text: buttons[0], role: 'confirm' },
-        { text: buttons[1], role: 'cancel' },
-      ]);
+    async confirm(message, title, buttons = ['OK', 'Annulla'], options = {}) {
+      const yes = { text: buttons[0], role: 'confirm' };
+      const no = { text: buttons[1], role: 'cancel' };
+      const role = await ask(message, title, options.cancelFirst ? [no, yes] : [yes, no]);
       return role === 'confirm';
     },
   };
