@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { screenshot, signIn, startAtHome, modal } from './support/account';
 import { touchSwipe } from './support/app';
@@ -16,6 +16,29 @@ async function signedIn(page: Page): Promise<string> {
   const token = await page.evaluate(() => localStorage.getItem('token'));
   expect(token).toBeTruthy();
   return token!;
+}
+
+type Answer = Parameters<typeof push>[2];
+
+/** The desk's last push, and a way to send it again with its notice record changed. */
+async function lastAnswer(request: APIRequestContext, token: string) {
+  const sent = (await pushLog(request)).at(-1)!.message as Answer;
+  const record = sent.additionalData.additionalData as Record<string, unknown> & {
+    confirmed_date: string;
+    services: { duration: number }[];
+  };
+  const again = (changes: Record<string, unknown>) =>
+    push(request, { token }, { ...sent, additionalData: { additionalData: { ...record, ...changes } } });
+  return { record, again };
+}
+
+/** Signed in, a reservation booked and confirmed by the desk, its dialog closed. */
+async function confirmedByDesk(page: Page, request: APIRequestContext) {
+  const token = await signedIn(page);
+  const id = await book(request, token, { daysAhead: 4, slot: 21 });
+  await deskApi(request).confirm(id);
+  await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+  return { token, id, ...(await lastAnswer(request, token)) };
 }
 
 /** The reminders the web scheduler holds, by the reservation they belong to. */
@@ -54,14 +77,7 @@ test('the desk confirms: the dialog, then the confirmed screen beneath it, and o
   expect(new Set(await scheduled(page))).toEqual(new Set([id]));
 
   // The hub delivers the same answer again under a new notice: entered anew, still one set.
-  const sent = (await pushLog(request)).at(-1)!.message as Parameters<typeof push>[2];
-  const again = {
-    ...sent,
-    additionalData: {
-      additionalData: { ...(sent.additionalData.additionalData as object), notification_id: 999 },
-    },
-  };
-  await push(request, { token }, again);
+  await (await lastAnswer(request, token)).again({ notification_id: 999 });
   await expect(alertBox(page)).toHaveCount(1);
   await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
   await expect(screen).toBeVisible();
@@ -118,27 +134,10 @@ test('the desk’s forced update loads the salon again and rebuilds the reminder
   page,
   request,
 }) => {
-  const token = await signedIn(page);
-  const id = await book(request, token, { daysAhead: 4, slot: 21 });
-  await deskApi(request).confirm(id);
-  await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+  const { id, again } = await confirmedByDesk(page, request);
   await expect.poll(async () => new Set(await scheduled(page))).toEqual(new Set([id]));
   // Reminders of an appointment the salon no longer has (a confirmation for a reservation it dropped).
-  const sent = (await pushLog(request)).at(-1)!.message as Parameters<typeof push>[2];
-  await push(
-    request,
-    { token },
-    {
-      ...sent,
-      additionalData: {
-        additionalData: {
-          ...(sent.additionalData.additionalData as object),
-          notification_id: 998,
-          reservation_id: 4242,
-        },
-      },
-    },
-  );
+  await again({ notification_id: 998, reservation_id: 4242 });
   await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
   await expect.poll(async () => new Set(await scheduled(page))).toEqual(new Set([id, 4242]));
 
@@ -203,15 +202,7 @@ test.describe('on a phone set to another zone', () => {
     page,
     request,
   }) => {
-    const token = await signedIn(page);
-    const id = await book(request, token, { daysAhead: 4, slot: 21 });
-    await deskApi(request).confirm(id);
-    await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
-    const sent = (await pushLog(request)).at(-1)!.message as Parameters<typeof push>[2];
-    const record = sent.additionalData.additionalData as {
-      confirmed_date: string;
-      services: { duration: number }[];
-    };
+    const { id, record, again } = await confirmedByDesk(page, request);
     const minutes = record.services.reduce((sum, s) => sum + s.duration, 0);
     const endOf = (day: string) => {
       const end = new Date(Date.UTC(2000, 0, 1, 10, 30 + minutes));
@@ -223,16 +214,7 @@ test.describe('on a phone set to another zone', () => {
     const uids = new Set<string>();
     for (const [i, day] of days.entries()) {
       if (i > 0) {
-        await push(
-          request,
-          { token },
-          {
-            ...sent,
-            additionalData: {
-              additionalData: { ...record, notification_id: 900 + i, confirmed_date: day + ' 00:00:00' },
-            },
-          },
-        );
+        await again({ notification_id: 900 + i, confirmed_date: day + ' 00:00:00' });
         await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
       }
       await expect(alertBox(page)).toHaveCount(0);

@@ -89,7 +89,10 @@ function lazyScreen<C extends ScreenCtrl>(load: () => Promise<Parts<C>>): Screen
 }
 
 export const SCREENS = {
-  'app.loading': screen(loading, (s) => () => createLoadingCtrl({ ctx: s.ctx, loader: s.loader })),
+  'app.loading': screen(
+    loading,
+    (s) => () => createLoadingCtrl({ ctx: s.ctx, loader: s.loader, prefetch: prefetchScreen }),
+  ),
   'app.home': screen(home, (s) =>
     createHomeCtrl({
       ctx: s.ctx,
@@ -180,12 +183,15 @@ export const SCREENS = {
 /** The screens a client reaches from the home screen, fetched ahead once it has painted. */
 const BOOKING_ROAD: StateName[] = ['app.book', 'app.booking-list'];
 
+/** Fetches a screen's files ahead of its entry; a screen of the first road has them already. */
+function prefetchScreen(state: StateName): void {
+  const entry: Screen = SCREENS[state];
+  if ('fetch' in entry) entry.fetch().catch(() => console.log('[prefetch] ' + state + ' not fetched'));
+}
+
 /** Fetches the booking road's screens ahead, so that the first tap does not wait for the network. */
 export function prefetchBookingRoad(): void {
-  for (const state of BOOKING_ROAD) {
-    const entry: Screen = SCREENS[state];
-    if ('fetch' in entry) entry.fetch().catch(() => console.log('[prefetch] ' + state + ' not fetched'));
-  }
+  for (const state of BOOKING_ROAD) prefetchScreen(state);
 }
 
 /** The screen stack's view of the registry, bound to the services. */

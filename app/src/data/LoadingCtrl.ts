@@ -11,6 +11,8 @@ export interface LoadingCtrl extends ScreenCtrl {
 export interface LoadingCtrlDeps {
   ctx: Pick<AppContext, 'nav' | 'platform'>;
   loader: Pick<Loader, 'loadAll' | 'landing'>;
+  /** Fetches a screen's files ahead of its entry. */
+  prefetch?: (state: StateName) => void;
 }
 
 function given(value: unknown): boolean {
@@ -28,6 +30,8 @@ export function createLoadingCtrl(deps: LoadingCtrlDeps): LoadingCtrl {
   async function init(params: Params): Promise<void> {
     const { data_update, notification, confirmed } = params;
     loader.landing.started();
+    // The salon's answer is shown as soon as the load is done: its screen comes meanwhile.
+    if (given(confirmed) && !given(notification)) deps.prefetch?.('app.booking-confirmed');
     try {
       await loader.loadAll(isForced(data_update));
     } catch {

@@ -33,10 +33,11 @@ function setup({ server = {} as Record<string, string | HttpReply | Error> } = {
   const pictureUrls = createPictureUrls(ctx);
   const app = createAppService(ctx, api, { users, pictureUrls, dateAndSlotToDate: () => new Date(NaN) });
   const loader = createLoader(ctx, { app, users, pictureUrls });
-  const loading = createLoadingCtrl({ ctx, loader });
+  const prefetched: string[] = [];
+  const loading = createLoadingCtrl({ ctx, loader, prefetch: (state) => void prefetched.push(state) });
   // The loading screen is the one shown while it loads.
   ctx.nav.current = { key: 'app.loading#0', state: 'app.loading', params: {} };
-  return { ...s, http, files, users, loader, loading };
+  return { ...s, http, files, users, loader, loading, prefetched };
 }
 
 function signIn(s: ReturnType<typeof setup>, overrides = {}) {
@@ -83,11 +84,17 @@ describe('the loading screen', () => {
     [{ notification: 12, confirmed: { reservation_id: 7 } }, 'app.home', { notification: 12 }],
     [{ notification: 12 }, 'app.home', { notification: 12 }],
     [{ notification: undefined, confirmed: undefined }, 'app.home', {}],
-  ])('with %j goes to %s', async (params, state, expected) => {
-    const s = setup();
-    await s.loading.init(params);
-    expect(s.ctx.nav.gone).toEqual([{ state, params: expected, options: { reload: true } }]);
-  });
+  ])(
+    'with %j goes to %s, whose files it fetched meanwhile when it is the answer screen',
+    async (params, state, expected) => {
+      const s = setup();
+      const load = s.loading.init(params);
+      // Asked for before the load is done, so both travel at once.
+      expect(s.prefetched).toEqual(state === 'app.booking-confirmed' ? [state] : []);
+      await load;
+      expect(s.ctx.nav.gone).toEqual([{ state, params: expected, options: { reload: true } }]);
+    },
+  );
 
   it('passes a forced data update on to the pictures', async () => {
     const s = setup();
@@ -165,9 +172,15 @@ describe('loadAll', () => {
     await settle();
     expect(report.images).toBe(false);
     expect(s.files.downloads()).toEqual([]);
-    expect(s.ctx.state.menu.map((t) => t.src)).toEqual([DIR + 'menu-01.jpg', DIR + 'menu-02.jpg', DIR + 'menu-03.jpg']);
+    expect(s.ctx.state.menu.map((t) => t.src)).toEqual([
+      DIR + 'menu-01.jpg',
+      DIR + 'menu-02.jpg',
+      DIR + 'menu-03.jpg',
+    ]);
     expect(s.ctx.state.backgroundStyle).toBe(
-      "background-image: url('" + DIR + "background-01.jpg?v=0.5'); background-position: center; background-size: cover",
+      "background-image: url('" +
+        DIR +
+        "background-01.jpg?v=0.5'); background-position: center; background-size: cover",
     );
     expect(s.ctx.state.pictureUrls[DIR + 'menu-02.jpg']).toBe('blob:' + DIR + 'menu-02.jpg');
   });
