@@ -115,6 +115,12 @@ test('the close mark and a swipe back leave the salon’s answer for the screen 
   await expect(list).toBeVisible();
   await expect(page.locator('.app-header')).toBeVisible();
   await expect(list.locator('.booking-item-status')).toHaveText('confermata');
+  // The list hands the confirmed appointment to the calendar too, under the same UID.
+  const download = page.waitForEvent('download');
+  await list.getByRole('button', { name: 'Aggiungi al calendario' }).click();
+  const { event, start } = calendarFile((await (await download).path())!);
+  expect(event.uid).toBe(`prenotazione-${first}@lumaro`);
+  expect(start).toMatch(/ 10:30$/);
 
   const second = await book(request, token, { daysAhead: 5, slot: 20 });
   await deskApi(request).propose(second, dayAhead(6).date, 33);

@@ -31,6 +31,7 @@ function setup(list: Reservation[] | Error = [reservation()]) {
     filters: {
       format_friendly: (d, s) => `friendly ${d} ${s}`,
       format_date_slot: (d, s) => `slot ${d} ${s}`,
+      format_slot: (s) => (s === 21 ? '10:30' : ''),
     },
   })({});
   const loads = () => services.ops('loadReservations').length;
@@ -39,15 +40,15 @@ function setup(list: Reservation[] | Error = [reservation()]) {
 
 describe('the status of a reservation', () => {
   it.each([
-    ['confirmed', 'confirmed', 'confermata', [false, true, true], 'Disdici'],
-    ['admin change', 'admin-change', 'da confermare', [true, true, true], 'Disdici'],
-    ['user change', 'user-change', 'in attesa di conferma da Lumaro Milano', [false, true, true], 'Elimina'],
-    ['user delete', 'user-delete', 'disdetta inviata', [false, false, false], ''],
-    ['requested', '', 'in attesa di conferma da Lumaro Milano', [false, true, true], 'Elimina'],
-    [undefined, '', 'in attesa di conferma da Lumaro Milano', [false, true, true], 'Elimina'],
-    ['Confirmed', '', 'in attesa di conferma da Lumaro Milano', [false, true, true], 'Elimina'],
-  ])('%j: mark %j, "%s"', (status, mark, text, [accept, edit, remove], removeText) => {
-    expect(statusView(status, 'Lumaro Milano')).toEqual({ mark, text, accept, edit, remove, removeText });
+    ['confirmed', 'confirmed', 'confermata', [false, true, true, true], 'Disdici'],
+    ['admin change', 'admin-change', 'da confermare', [true, true, true, false], 'Disdici'],
+    ['user change', 'user-change', 'in attesa di conferma da Lumaro Milano', [false, true, true, false], 'Elimina'],
+    ['user delete', 'user-delete', 'disdetta inviata', [false, false, false, false], ''],
+    ['requested', '', 'in attesa di conferma da Lumaro Milano', [false, true, true, false], 'Elimina'],
+    [undefined, '', 'in attesa di conferma da Lumaro Milano', [false, true, true, false], 'Elimina'],
+    ['Confirmed', '', 'in attesa di conferma da Lumaro Milano', [false, true, true, false], 'Elimina'],
+  ])('%j: mark %j, "%s"', (status, mark, text, [accept, edit, remove, calendar], removeText) => {
+    expect(statusView(status, 'Lumaro Milano')).toEqual({ mark, text, accept, edit, remove, removeText, calendar });
   });
 
   it.each([
@@ -153,5 +154,15 @@ describe('BookingListCtrl', () => {
       ['app.book', { reservationData: r }],
       ['app.book', {}],
     ]);
+  });
+
+  it('"Aggiungi al calendario" hands over the confirmed day and time at the current salon', async () => {
+    const { ctx, ctrl } = setup();
+    await ctrl.addToCalendar(reservation({ reservation_id: 5, confirmed_slot: 21, the_slot: 99 }));
+    const [file] = ctx.platform.files.saved;
+    expect(file.name).toBe('prenotazione-5.ics');
+    // 10:30 of a summer day in Milan.
+    expect(file.text).toContain('DTSTART:20260612T083000Z\r\n');
+    expect(file.text).toContain('SUMMARY:Appuntamento da Lumaro Milano\r\n');
   });
 });

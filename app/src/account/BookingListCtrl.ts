@@ -1,5 +1,6 @@
 /** The reservations list: every reservation with its services, prices, status and actions. */
 import { ref, shallowRef } from 'vue';
+import { addToCalendar } from '../booking/calendarEvent';
 import type { AppService } from '../data/services';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
@@ -25,7 +26,7 @@ export interface BookingListDeps {
   frame: BookingListFrame;
   appService: Pick<AppService, 'loadReservations'>;
   calendar: { setTimeSlotDelay(minutes: unknown): void };
-  filters: Pick<Filters, 'format_friendly' | 'format_date_slot'>;
+  filters: Pick<Filters, 'format_friendly' | 'format_date_slot' | 'format_slot'>;
 }
 
 /** What the list shows of one reservation's status. */
@@ -37,6 +38,8 @@ export interface StatusView {
   edit: boolean;
   remove: boolean;
   removeText: string;
+  /** "Aggiungi al calendario": only an appointment the salon confirmed. */
+  calendar: boolean;
 }
 
 export interface BookingListCtrl extends ScreenCtrl {
@@ -57,6 +60,8 @@ export interface BookingListCtrl extends ScreenCtrl {
   accept(reservation: Reservation): void;
   edit(reservation: Reservation): void;
   remove(reservation: Reservation): void;
+  /** A confirmed appointment as a calendar file, handed to the client. */
+  addToCalendar(reservation: Reservation): Promise<void>;
   newBooking(): void;
   goBack(): void;
 }
@@ -78,6 +83,7 @@ export function statusView(status: unknown, salon: string): StatusView {
         edit: true,
         remove: true,
         removeText: 'Disdici',
+        calendar: true,
       };
     case 'admin change':
       return {
@@ -87,6 +93,7 @@ export function statusView(status: unknown, salon: string): StatusView {
         edit: true,
         remove: true,
         removeText: 'Disdici',
+        calendar: false,
       };
     case 'user change':
       return {
@@ -96,6 +103,7 @@ export function statusView(status: unknown, salon: string): StatusView {
         edit: true,
         remove: true,
         removeText: 'Elimina',
+        calendar: false,
       };
     case 'user delete':
       return {
@@ -105,9 +113,18 @@ export function statusView(status: unknown, salon: string): StatusView {
         edit: false,
         remove: false,
         removeText: '',
+        calendar: false,
       };
     default:
-      return { mark: '', text: waiting, accept: false, edit: true, remove: true, removeText: 'Elimina' };
+      return {
+        mark: '',
+        text: waiting,
+        accept: false,
+        edit: true,
+        remove: true,
+        removeText: 'Elimina',
+        calendar: false,
+      };
   }
 }
 
@@ -193,6 +210,7 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
       accept: (r) => void frame.confirmBooking(r),
       edit: (r) => nav.go('app.book', { reservationData: r }),
       remove: (r) => void frame.deleteBooking(r),
+      addToCalendar: (r) => addToCalendar(ctx, r, filters.format_slot(r.confirmed_slot)),
       newBooking: () => nav.go('app.book'),
       goBack: () => frame.goBack(),
     };

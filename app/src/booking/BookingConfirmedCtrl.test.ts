@@ -3,7 +3,8 @@ import { createFilters } from '../shell/filters';
 import { createTestContext } from '../testing/context';
 import { bookSalon } from '../testing/booking';
 import { settle } from '../platform/fakes';
-import { CALENDAR_FAILED, createBookingConfirmedCtrl, PROPOSAL_VERB } from './BookingConfirmedCtrl';
+import { createBookingConfirmedCtrl, PROPOSAL_VERB } from './BookingConfirmedCtrl';
+import { CALENDAR_FAILED } from './calendarEvent';
 import { createCalendar } from './calendar';
 
 function setup() {

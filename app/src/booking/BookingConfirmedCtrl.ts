@@ -10,7 +10,7 @@ import type { Params } from '../shell/navigation';
 import type { BookedService, Reservation } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import { formatAmount } from './BookCtrl';
-import { calendarEvent } from './calendarEvent';
+import { addToCalendar } from './calendarEvent';
 
 export type AnswerMode = 'confirm' | 'admin change';
 
@@ -31,8 +31,6 @@ export interface BookingConfirmedDeps {
   filters: Pick<Filters, 'format_date' | 'format_slot'>;
   reminders: Pick<AppService, 'addNotification' | 'delNotification'>;
 }
-
-export const CALENDAR_FAILED = "Non è stato possibile aggiungere l'appuntamento al calendario";
 
 export const PROPOSAL_VERB =
   "Purtroppo non è possibile confermare l'appuntamento che ci hai chiesto.\nIn alternativa ti proponiamo di venire";
@@ -61,11 +59,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function minutesOf(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
 function price(value: unknown): number {
   const n = parseFloat(String(value));
   return Number.isFinite(n) ? n : 0;
@@ -76,18 +69,6 @@ export function createBookingConfirmedCtrl(
 ): ControllerFactory<BookingConfirmedCtrl> {
   const { ctx, frame, filters, reminders } = deps;
   const log = (line: string) => ctx.platform.log.log(line);
-
-  /** The appointment's length: each service's own, else the salon's catalogue's, else one slot. */
-  function appointmentMinutes(services: BookedService[]): number {
-    const catalogue = new Map<string, unknown>();
-    for (const category of ctx.state.professional?.service_categories ?? [])
-      for (const service of category?.services ?? []) catalogue.set(String(service?.id), service?.duration);
-    const sum = services.reduce(
-      (total, s) => total + (minutesOf(s.duration) || minutesOf(catalogue.get(String(s.service_id)))),
-      0,
-    );
-    return sum || minutesOf(ctx.state.professional?.parameters?.timeslot) || 30;
-  }
 
   return () => {
     let stopWatch: WatchStopHandle | undefined;
@@ -188,25 +169,7 @@ export function createBookingConfirmedCtrl(
       },
       async addToCalendar() {
         const data = ctrl.confirmedData;
-        if (!data) return;
-        const salon = ctx.state.professional?.professional;
-        const file = calendarEvent({
-          reservationId: data.reservation_id,
-          day: data.confirmed_date,
-          time: filters.format_slot(data.confirmed_slot),
-          minutes: appointmentMinutes(data.services),
-          salonName: salon?.name ?? '',
-          address: [salon?.address, salon?.city].filter(Boolean).join(', '),
-          services: data.services.map((s) => `${s.service_name} con ${s.operator_name}`),
-          now: ctx.platform.clock.now(),
-        });
-        try {
-          if (!file) throw new Error('no day or time to put in the calendar');
-          await ctx.platform.files.saveFile({ name: file.name, type: 'text/calendar', text: file.text });
-        } catch (error) {
-          log('[BookingConfirmedCtrl] calendar file not saved: ' + (error as Error).message);
-          ctx.toasts.show({ text: CALENDAR_FAILED, cssClass: 'toast-glass-attention', timeout: 5000 });
-        }
+        if (data) await addToCalendar(ctx, data, filters.format_slot(data.confirmed_slot));
       },
       discarded() {
         stopWatch?.();

@@ -7,6 +7,8 @@
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
+import type { AppContext } from '../shell/context';
+import type { BookedService, Reservation, SalonRecord } from '../shell/records';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -101,4 +103,53 @@ export function calendarEvent(input: AppointmentInput): CalendarFile | undefined
     'END:VCALENDAR',
   ];
   return { name: `prenotazione-${id}.ics`, text: lines.map(fold).join('\r\n') + '\r\n' };
+}
+
+export const CALENDAR_FAILED = "Non è stato possibile aggiungere l'appuntamento al calendario";
+
+function minutesOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The appointment's length: each service's own, else the salon's catalogue's, else one slot. */
+function appointmentMinutes(services: BookedService[], salon: SalonRecord | null | undefined): number {
+  const catalogue = new Map<string, unknown>();
+  for (const category of salon?.service_categories ?? [])
+    for (const service of category?.services ?? []) catalogue.set(String(service?.id), service?.duration);
+  const sum = services.reduce(
+    (total, s) => total + (minutesOf(s.duration) || minutesOf(catalogue.get(String(s.service_id)))),
+    0,
+  );
+  return sum || minutesOf(salon?.parameters?.timeslot) || 30;
+}
+
+/**
+ * Hands the client a confirmed reservation as a calendar file: its confirmed day at `time`, in the
+ * current salon. A file that cannot be made or handed over is said in a toast.
+ */
+export async function addToCalendar(
+  ctx: Pick<AppContext, 'state' | 'platform' | 'toasts'>,
+  reservation: Reservation,
+  time: string,
+): Promise<void> {
+  const salon = ctx.state.professional;
+  const services = Array.isArray(reservation.services) ? reservation.services : [];
+  const file = calendarEvent({
+    reservationId: reservation.reservation_id,
+    day: reservation.confirmed_date,
+    time,
+    minutes: appointmentMinutes(services, salon),
+    salonName: salon?.professional?.name ?? '',
+    address: [salon?.professional?.address, salon?.professional?.city].filter(Boolean).join(', '),
+    services: services.map((s) => `${s.service_name} con ${s.operator_name || 'chiunque'}`),
+    now: ctx.platform.clock.now(),
+  });
+  try {
+    if (!file) throw new Error('no day or time to put in the calendar');
+    await ctx.platform.files.saveFile({ name: file.name, type: 'text/calendar', text: file.text });
+  } catch (error) {
+    ctx.platform.log.log('[addToCalendar] calendar file not saved: ' + (error as Error).message);
+    ctx.toasts.show({ text: CALENDAR_FAILED, cssClass: 'toast-glass-attention', timeout: 5000 });
+  }
 }
