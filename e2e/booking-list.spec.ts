@@ -108,7 +108,11 @@ test('the list shows every reservation with its services, total, status and the 
       status: 'in attesa di conferma da Lumaro Milano',
       buttons: ['Modifica', 'Elimina'],
     },
-    { mark: 'confirmed', status: 'confermata', buttons: ['Modifica', 'Disdici'] },
+    {
+      mark: 'confirmed',
+      status: 'confermata',
+      buttons: ['Modifica', 'Disdici', 'Aggiungi al calendario'],
+    },
     {
       mark: 'admin-change',
       status: 'da confermare',
