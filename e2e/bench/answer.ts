@@ -69,7 +69,8 @@ test('desk confirm to the confirmed screen painted, 150 ms on every request', as
     test.info().project.use;
   const times: number[] = [];
   const trips: Trip[][] = [];
-  for (let run = 0; run < RUNS; run++) {
+  // Run 0 warms the server and the browser up and is not counted.
+  for (let run = 0; run <= RUNS; run++) {
     await resetServer(request);
     // A new phone each run: the answer reaches an app that has never shown this screen.
     const context = await browser.newContext({
@@ -112,8 +113,10 @@ test('desk confirm to the confirmed screen painted, 150 ms on every request', as
     const painted = await page.evaluate(
       () => (window as unknown as { __answer: { painted: number } }).__answer.painted,
     );
-    times.push(painted - start);
-    trips.push([...seen]);
+    if (run > 0) {
+      times.push(painted - start);
+      trips.push([...seen]);
+    }
     await context.close();
   }
   const counts = trips.map((t) => t.length);
