@@ -201,6 +201,47 @@ function calendarFile(path: string) {
   return { event, start: rome(event.startDate), end: rome(event.endDate) };
 }
 
+test.describe('320 px wide with the text at 200 %', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the confirmed screen breaks no word of its title and keeps its button whole and on screen', async ({
+    page,
+    request,
+  }, info) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.setProperty('font-size', '200%', 'important');
+      });
+    });
+    await confirmedByDesk(page, request);
+    const title = answerScreen(page).locator('.bc-title');
+    await expect(title).toHaveText('Prenotazione confermata!');
+    // A word laid out on two lines has two boxes.
+    const boxesPerWord = await title.evaluate((h1) => {
+      const text = h1.firstChild as Text;
+      return text.data.split(' ').map((word, i, words) => {
+        const start = words.slice(0, i).join(' ').length + (i ? 1 : 0);
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, start + word.length);
+        return range.getClientRects().length;
+      });
+    });
+    expect(boxesPerWord).toEqual([1, 1]);
+    const button = answerScreen(page).getByRole('button', { name: 'Aggiungi al calendario' });
+    await button.scrollIntoViewIfNeeded();
+    await screenshot(page, info, 'confirmed-320-200');
+    const fits = await button.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const label = document.createRange();
+      label.selectNodeContents(el);
+      const l = label.getBoundingClientRect();
+      return r.left >= 0 && r.right <= innerWidth && r.height >= 44 && l.left >= r.left && l.right <= r.right;
+    });
+    expect(fits).toBe(true);
+  });
+});
+
 test.describe('on a phone set to another zone', () => {
   test.use({ timezoneId: 'America/New_York' });
 

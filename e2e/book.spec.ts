@@ -163,6 +163,34 @@ test('keyboard only: Tab reaches the chosen day and slot, the arrow keys choose 
   await expect(page.getByPlaceholder('Note')).toBeFocused();
 });
 
+test.describe('320 px wide with the text at 200 %', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('a service row keeps its staff choice and its toggle inside the card, both a finger wide', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.setProperty('font-size', '200%', 'important');
+      });
+    });
+    await openBooking(page);
+    await group(page, 'Taglio').click();
+    const row = serviceRow(page, 'Taglio donna');
+    const inside = await row.evaluate((el) => {
+      const card = el.getBoundingClientRect();
+      return [...el.querySelectorAll('select, button')].map((c) => {
+        const r = c.getBoundingClientRect();
+        return r.left >= card.left && r.right <= card.right && r.height >= 44;
+      });
+    });
+    expect(inside).toEqual([true, true]);
+    expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await row.getByRole('button', { name: 'Aggiungi Taglio donna' }).tap();
+    await expect(row.getByRole('button', { name: 'Rimuovi Taglio donna' })).toBeVisible();
+  });
+});
+
 test('axe finds no serious or critical violation on the booking screen, folded and unfolded', async ({
   page,
 }) => {
