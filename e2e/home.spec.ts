@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { seedSignedIn } from './support/app';
 import { deskApi, resetServer, SERVER } from './support/server';
 
 /** The group's home pictures on the booking server: three tiles and the background. */
@@ -260,19 +261,7 @@ test('salon names and addresses render their markup, never their scripts', async
 test('a signed-in client gets "Esci", which forgets the client and brings the person icon back', async ({
   page,
 }, info) => {
-  // A client who signed in with Facebook on this device, member of the Turin salon.
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('seeded')) {
-      localStorage.setItem('seeded', '1');
-      const user = {
-        email: 'cliente@lumaro.test',
-        facebook_id: '4242',
-        first_name: 'Giulia Rossi',
-        professional_id: 2,
-      };
-      localStorage.setItem('user_data', JSON.stringify(user));
-    }
-  });
+  await seedSignedIn(page);
   await page.goto('/');
   await expect(salonName(page)).toHaveText('Lumaro Torino');
   await expectHome(page, 3);
