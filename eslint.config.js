@@ -116,7 +116,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/shell/sanitize.ts'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/boot.ts', 'app/src/**/*.test.ts', 'app/src/shell/sanitize.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {

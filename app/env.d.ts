@@ -14,3 +14,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// Ionic ships its icon element without declarations (its own components import it untyped).
+declare module '@ionic/core/components/ion-icon.js' {
+  export function defineCustomElement(): void;
+}

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { loadEnv, type Plugin } from 'vite';
+import type { Rolldown } from 'vite';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
@@ -71,26 +72,78 @@ function csp(env: Record<string, string | undefined>): Plugin {
   };
 }
 
-/** Prints the gzip size of the JavaScript a start needs: the entry chunk and what it imports statically. */
+type Chunks = Map<string, { code: string; imports: string[]; dynamicImports: string[]; css: string[] }>;
+
+function chunksOf(bundle: Rolldown.OutputBundle): Chunks {
+  const chunks: Chunks = new Map();
+  for (const [name, out] of Object.entries(bundle)) {
+    if (out.type !== 'chunk') continue;
+    const css = [...(out.viteMetadata?.importedCss ?? [])];
+    chunks.set(name, { code: out.code, imports: out.imports, dynamicImports: out.dynamicImports, css });
+  }
+  return chunks;
+}
+
+/**
+ * The scripts a start runs: the entry, and what it imports, statically or (boot.ts evaluates
+ * them in turn) dynamically, with everything those import statically.
+ */
+function startFiles(chunks: Chunks, entry: string): string[] {
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name) || !chunks.has(name)) return;
+    seen.add(name);
+    chunks.get(name)!.imports.forEach(visit);
+  };
+  visit(entry);
+  chunks.get(entry)?.dynamicImports.forEach(visit);
+  return [...seen];
+}
+
+/**
+ * The entry's dynamic imports are the start's own code: the page fetches them, and their styles,
+ * together with the entry, rather than one after another as the entry comes to each.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'lumaro-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return html;
+        const chunks = chunksOf(ctx.bundle);
+        const linked = new Set([...html.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]));
+        const files = startFiles(chunks, ctx.chunk.fileName).filter((f) => !linked.has(f));
+        const css = [...new Set(files.flatMap((f) => chunks.get(f)!.css))].filter((f) => !linked.has(f));
+        return [
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
+          })),
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+          })),
+        ].map((tag) => ({ ...tag, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/** Prints the gzip size of the JavaScript a start needs. */
 function initialJsSize(): Plugin {
   let report = '';
   return {
     name: 'lumaro-initial-js-size',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = new Map<string, { code: string; imports: string[] }>();
-      for (const [name, out] of Object.entries(bundle)) if (out.type === 'chunk') chunks.set(name, out);
+      const chunks = chunksOf(bundle);
       const entry = Object.values(bundle).find((out) => out.type === 'chunk' && out.isEntry);
       if (!entry) return;
-      const seen = new Set<string>();
-      const visit = (name: string) => {
-        if (seen.has(name) || !chunks.has(name)) return;
-        seen.add(name);
-        chunks.get(name)!.imports.forEach(visit);
-      };
-      visit(entry.fileName);
-      const bytes = [...seen].reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code).length, 0);
-      report = `initial JavaScript: ${(bytes / 1024).toFixed(1)} KiB gzip in ${seen.size} file(s)`;
+      const files = startFiles(chunks, entry.fileName);
+      const bytes = files.reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code).length, 0);
+      report = `initial JavaScript: ${(bytes / 1024).toFixed(1)} KiB gzip in ${files.length} file(s)`;
     },
     closeBundle() {
       if (report) console.log(report);
@@ -140,7 +193,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'production') checkAjaxServer(env.VITE_AJAX_SERVER);
   return {
-    plugins: [vue(), initialJsSize(), csp(env), precompress()],
+    plugins: [vue(), initialJsSize(), preloadStart(), csp(env), precompress()],
     base: './',
     // Every component here is written with the composition API: Vue's options API can go.
     define: { __VUE_OPTIONS_API__: 'false' },

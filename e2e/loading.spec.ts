@@ -54,6 +54,37 @@ test('the loading screen shows from the first paint, before any script, until th
   await expect(loadingScreen(page)).toHaveCount(0);
 });
 
+test('a fresh install registers for push while the app’s code is on its way, from files the page asks for at once', async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  const entry = /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const linked = [...html.matchAll(/ href="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  expect(entry).toBeDefined();
+  expect(linked.length).toBeGreaterThan(0);
+  const scripts: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname.slice(1);
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  // Everything but the page's first script held back: the registration goes out all the same.
+  const held = await hold(
+    page,
+    new RegExp(linked.map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')),
+  );
+  const registration = page.waitForRequest(/\/push\/register/);
+  const salons = page.waitForRequest(/action=pr_get_professionals&/);
+  await page.goto('/', { waitUntil: 'commit' });
+  await registration;
+  held();
+  // By the salon list's request the start's code has all run: the page named each of its
+  // scripts; only Ionic's helpers come on their own.
+  await salons;
+  const unnamed = scripts.filter((f) => f !== entry && !linked.includes(f) && !/\/p-[\w-]+\.js$/.test(f));
+  expect(unnamed).toEqual([]);
+  await expect(page.locator('.professionals-item:visible').first()).toBeVisible();
+});
+
 test('the loading screen shows while the app loads again after the network returns', async ({
   page,
   context,

@@ -25,7 +25,7 @@ import { createPushRegistration } from './notifications/pushRegistration';
 import { createPushRouting } from './notifications/pushRouting';
 import { createNotificationPermission } from './notifications/permission';
 import { offersOnDemand } from './offers/onDemand';
-import type { Platform } from './platform/ports';
+import type { Platform, PushPort } from './platform/ports';
 import { runsNative } from './platform/runtime';
 import { createWebPlatform } from './platform/web';
 import { createApiService } from './server/api';
@@ -33,7 +33,7 @@ import { getTargetDir } from './server/downloads';
 import { createRequestChannel } from './server/request';
 import { createBus } from './shell/announcements';
 import { createAppState } from './shell/appState';
-import { createConfig, createRuntimeValues } from './shell/config';
+import { createRuntimeValues, type Config } from './shell/config';
 import { createConnectivity } from './shell/connectivity';
 import { createFilters } from './shell/filters';
 import type { AppContext } from './shell/context';
@@ -49,17 +49,21 @@ import { createToasts, TOASTS } from './shell/toasts';
 
 dayjs.locale('it');
 
-// The shell.
-const config = createConfig(import.meta.env, location.origin);
-// The phones get the native adapters, from a chunk of their own that a browser never loads.
-// No top-level await here: it would keep the bundler from merging the first screen's code into one file.
-const choosing: Promise<Platform> = runsNative()
-  ? import('./platform/native').then((native) => native.createNativePlatform())
-  : Promise.resolve(createWebPlatform({ ajaxServer: config.ajax_server, facebook: config.facebook }));
-choosing.then(start).catch((error) => console.error('[startup] failed', error));
+/** Picks the platform and starts the app on it; boot.ts calls it once the code is in. */
+export function compose(config: Config, webPush?: PushPort): void {
+  // The phones get the native adapters, from a chunk of their own that a browser never loads.
+  const choosing: Promise<Platform> = runsNative()
+    ? import('./platform/native').then((native) => native.createNativePlatform())
+    : Promise.resolve(
+        createWebPlatform({ ajaxServer: config.ajax_server, facebook: config.facebook, push: webPush }),
+      );
+  choosing
+    .then((platform) => start(config, platform))
+    .catch((error) => console.error('[startup] failed', error));
+}
 
 /** Builds the services over the chosen platform and mounts the app. */
-function start(platform: Platform): void {
+function start(config: Config, platform: Platform): void {
   const toasts = createToasts(platform.clock);
   const ctx: AppContext = {
     config,

@@ -1,7 +1,7 @@
 // The plugin's web implementation itself, not its proxy, which would fetch it as a chunk of its own
 // at first use: the start waits for the data directory, so that would be one more round trip.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import type { Platform } from '../ports';
+import type { Platform, PushPort } from '../ports';
 import { createWebClock } from './clock';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
@@ -22,6 +22,8 @@ export interface WebPlatformOptions {
   ajaxServer: string;
   /** The build's Facebook app; without an app id the Facebook sign-in is not offered. */
   facebook?: { appId: string; version: string };
+  /** The push port, when the page's first script made it already (so as to register at once). */
+  push?: PushPort;
 }
 
 /** Every port for the browser build. Creating it re-arms the stored local notifications. */
@@ -35,7 +37,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     // Opened at once: the start reads the stored user as soon as the first screen is entered.
     durableStore: createWebDurableStore({ openAtOnce: true }),
     localNotifications: createWebLocalNotifications({ store: localStore, clock }),
-    push: createWebPush({ ajaxServer: options.ajaxServer, store: localStore, registerAtOnce: true }),
+    push:
+      options.push ??
+      createWebPush({ ajaxServer: options.ajaxServer, store: localStore, registerAtOnce: true }),
     location: createWebLocation(),
     files: createWebFiles({ filesystem: new FilesystemWeb() }),
     dialogs: createWebDialogs(),

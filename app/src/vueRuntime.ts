@@ -1,0 +1,2 @@
+// Vue alone, for boot.ts to evaluate ahead of the rest.
+export { createApp } from 'vue';
