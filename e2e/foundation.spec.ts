@@ -24,14 +24,15 @@ function watchLog(page: Page): string[] {
 
 test.beforeEach(async ({ page, request }) => {
   await resetServer(request);
-  // The loading screen is a pass-through: remember that it was ever put on the page.
+  // The loading screen is a pass-through: remember that it was ever put on the page. Its look is
+  // the page's own until the frame renders; a fast load may land before that.
   await page.addInitScript(() => {
     const seen: string[] = [];
     const w = window as unknown as { __seen: string[]; __historyAtStart: number };
     w.__seen = seen;
     w.__historyAtStart = history.length;
     new MutationObserver(() => {
-      if (!seen.includes('loading') && document.querySelector('.loading-screen')) seen.push('loading');
+      if (!seen.includes('loading') && document.querySelector('.app-loading')) seen.push('loading');
     }).observe(document, { childList: true, subtree: true });
   });
 });

@@ -40,7 +40,8 @@ import type { AppContext } from './shell/context';
 import { createNavigator } from './shell/navigation';
 import { loadSanitizer, safeHtml } from './shell/sanitize';
 import { prefetchBookingRoad, screenResolver } from './screens';
-import { CONTEXT, FRAME, SCREENS } from './shell/screen';
+import { openFrameAfterFirstEntry } from './shell/frameOpening';
+import { CONTEXT, FRAME, FRAME_OPEN, SCREENS } from './shell/screen';
 import { createConfirmPopup } from './templates/confirmPopup';
 import { prefetchLoginModal } from './templates/loginModal';
 import { sendAppInfo } from './notifications/sendAppInfo';
@@ -167,6 +168,16 @@ function start(config: Config, platform: Platform): void {
   app.provide(CONTEXT, ctx);
   app.provide(SCREENS, screens);
   app.provide(FRAME, frame);
+  app.provide(
+    FRAME_OPEN,
+    openFrameAfterFirstEntry({
+      nav: ctx.nav,
+      screenFor: screens,
+      frame,
+      sent: () => loader.requested(),
+      setTimeout: (fn, ms) => platform.clock.setTimeout(fn, ms),
+    }),
+  );
   app.provide(TOASTS, toasts);
 
   /** Resolves once the first screen past the loading one (home, the salon choice) has painted. */

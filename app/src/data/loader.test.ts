@@ -157,6 +157,27 @@ describe('loadAll', () => {
     expect((await done).reservations).toBe(true);
   });
 
+  it('tells when its requests are all sent: the salon ones wait for the stored user', async () => {
+    const s = setup();
+    signIn(s);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const store = s.ctx.platform.durableStore;
+    const read = store.get.bind(store);
+    store.get = (ns, key) => gate.then(() => read(ns, key));
+    let sent = false;
+    const done = s.loader.loadAll();
+    void s.loader.requested().then(() => (sent = true));
+    await settle(30);
+    expect(s.http.payloads('get_professionals')).toHaveLength(1);
+    expect(s.http.payloads('get_professional')).toHaveLength(0);
+    expect(sent).toBe(false);
+    release();
+    await s.loader.requested();
+    expect(s.http.payloads('get_professional')).toHaveLength(1);
+    await done;
+  });
+
   it('does not fetch the salon list again once it is known', async () => {
     const s = setup();
     s.ctx.state.professionals = SALONS;

@@ -19,6 +19,8 @@ export interface LoadReport {
 export interface Loader {
   loadAll(force_data_update?: boolean): Promise<LoadReport>;
   createMenu(user: UserRecord | null | undefined): void;
+  /** Resolves once the requests of the load under way have all been sent; at once when none runs. */
+  requested(): Promise<void>;
   /** Tells the frame when the loading screen has landed. */
   readonly landing: Landing;
 }
@@ -62,6 +64,7 @@ function tiles(): HomeTile[] {
 export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
   const { app, users, pictureUrls } = deps;
   const { state, runtime } = ctx;
+  let sending: Promise<void> = Promise.resolve();
 
   function createMenu(user: UserRecord | null | undefined): void {
     const menu = tiles();
@@ -128,6 +131,8 @@ export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
         ),
       ]);
     });
+    // The salon's requests wait for the stored user; they are sent in the step just above.
+    sending = userLoad.then(() => undefined);
 
     await Promise.all([salonsLoad, imagesLoad, advLoad, userSalonLoad]);
     createMenu(user ?? {});
@@ -135,5 +140,5 @@ export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
     return report;
   }
 
-  return { loadAll, createMenu, landing: createLanding() };
+  return { loadAll, createMenu, requested: () => sending, landing: createLanding() };
 }

@@ -43,6 +43,19 @@ describe('checkAndDownloadImagesVersion', () => {
     expect(ctx.state.pictureUrls[DIR + 'menu-02.jpg']).toBe('blob:' + DIR + 'menu-02.jpg');
   });
 
+  it('asks for the version file while the stored version is still being read, then compares with it', async () => {
+    const { run, files, durable, http } = setup({ server: 3, stored: '3', present: FILES });
+    let release!: () => void;
+    const read = durable.get.bind(durable);
+    durable.get = (ns, key) => new Promise((r) => (release = () => r(read(ns, key))));
+    const done = run();
+    await settle();
+    expect(http.urls[0]).toBe(FOLDER + 'info.json?v=0.5');
+    release();
+    expect(await done).toEqual({ success: 4, error: 0 });
+    expect(files.downloads()).toEqual([]);
+  });
+
   it('with the same version and every file present downloads nothing', async () => {
     const { run, files } = setup({ server: 3, stored: '3', present: FILES });
     expect(await run()).toEqual({ success: 4, error: 0 });

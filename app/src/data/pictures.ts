@@ -28,14 +28,14 @@ export function createPictures(
     }
   }
 
-  async function refresh(stored: number): Promise<ImageCounts> {
+  async function refresh(storedRead: Promise<number>): Promise<ImageCounts> {
     const folder = ctx.config.imageSrcURI;
     if ((ctx.config.appInfo.os || device.platformName()) === 'iOS') device.clearWebViewCache().catch(() => undefined);
     const reply = await api.ajaxRequestURL(folder + 'info.json' + '?v=' + clock.random());
     const data = reply.data as { version?: unknown } | null | undefined;
     const version = parseInt(String(typeof data === 'object' && data !== null ? data.version : undefined), 10);
     // A version that is not a number never asks for an update.
-    const update = stored < version;
+    const update = (await storedRead) < version;
     const dir = ctx.runtime.targetDir;
     const counts: ImageCounts = { success: 0, error: 0 };
     const jobs: [number, string][] = [...MENU_FILES.map((f, i): [number, string] => [i + 1, f]), [0, BACKGROUND_FILE]];
@@ -78,7 +78,8 @@ export function createPictures(
   /** Replaces every picture when the server's version is newer, else fetches only the missing ones. */
   async function checkAndDownloadImagesVersion(force_data_update = false): Promise<ImageCounts> {
     if (force_data_update) durableStore.remove(NS, KEY).catch(() => undefined);
-    const stored = force_data_update ? 0 : await storedVersion();
+    // Read while the version file travels: the request need not wait for the store.
+    const stored = force_data_update ? Promise.resolve(0) : storedVersion();
     try {
       const counts = await refresh(stored);
       log.log('[checkAndDownloadImagesVersion] ' + counts.success + ' ok, ' + counts.error + ' failed');

@@ -1,4 +1,4 @@
-import type { Component, InjectionKey } from 'vue';
+import type { Component, InjectionKey, Ref } from 'vue';
 import type { AppContext } from './context';
 import type { Params, StateName } from './navigation';
 
@@ -37,3 +37,5 @@ export const SCREENS: InjectionKey<ScreenResolver> = Symbol('screens');
 export const CONTEXT: InjectionKey<AppContext> = Symbol('context');
 /** Makes (once) and returns the frame controller, provided by main.ts. */
 export const FRAME: InjectionKey<() => object> = Symbol('frame');
+/** Whether the frame renders yet (it follows the first navigation), provided by main.ts. */
+export const FRAME_OPEN: InjectionKey<Readonly<Ref<boolean>>> = Symbol('frame-open');

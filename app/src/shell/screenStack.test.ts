@@ -10,7 +10,7 @@ import {
 } from 'vue';
 import { createNavigator, type StateName } from './navigation';
 import type { ControllerFactory, ScreenCtrl } from './screen';
-import { ScreenStack } from './screenStack';
+import { enterAhead, ScreenStack } from './screenStack';
 import { ENTRY, useScreenCtrl } from './useScreenCtrl';
 
 /** A renderer into plain objects: enough to run components, KeepAlive included, in Node. */
@@ -89,16 +89,12 @@ function mount(layout: Component = Screen, fetchParts?: () => Promise<void>) {
     };
   };
   const root = node('root');
+  const screenFor = () =>
+    fetchParts
+      ? { load: () => fetchParts().then(() => ({ layout, controller: factory })) }
+      : { layout, controller: factory };
   const app = createApp({
-    render: () =>
-      h(ScreenStack, {
-        nav,
-        waiting: Waiting,
-        screenFor: () =>
-          fetchParts
-            ? { load: () => fetchParts().then(() => ({ layout, controller: factory })) }
-            : { layout, controller: factory },
-      }),
+    render: () => h(ScreenStack, { nav, waiting: Waiting, screenFor }),
   });
   app.mount(root);
   const go = async (state: StateName, params = {}, reload = false) => {
@@ -113,7 +109,8 @@ function mount(layout: Component = Screen, fetchParts?: () => Promise<void>) {
   };
   const take = () => events.splice(0);
   const shown = () => texts(root);
-  return { nav, go, back, take, shown };
+  const ahead = () => enterAhead(nav.current!, screenFor);
+  return { nav, go, back, take, shown, ahead };
 }
 
 describe('screen stack', () => {
@@ -159,6 +156,36 @@ describe('screen stack', () => {
       'entered app.home#5',
       'discarded app.book#2',
     ]);
+  });
+
+  it("takes a controller entered ahead of the render as the build's own, entering it once", async () => {
+    const { nav, go, back, take, shown, ahead } = mount();
+    nav.go('app.home');
+    ahead();
+    ahead();
+    expect(take()).toEqual(['built app.home#1', 'entered app.home#1']);
+    await nextTick();
+    await nextTick();
+    expect(take()).toEqual([]);
+    expect(shown()).toEqual(['app.home#1 app.home#1']);
+    // Later entries are the stack's as usual.
+    await go('app.book');
+    await back();
+    expect(take()).toEqual([
+      'built app.book#2',
+      'entered app.book#2',
+      'entered app.home#1',
+      'discarded app.book#2',
+    ]);
+  });
+
+  it('leaves a screen of its own file to the stack, which builds it when its parts arrive', async () => {
+    const { nav, take, ahead } = mount(Screen, () => Promise.resolve());
+    nav.go('app.book');
+    ahead();
+    expect(take()).toEqual([]);
+    await new Promise((r) => setTimeout(r));
+    expect(take()).toEqual(['built app.book#1', 'entered app.book#1']);
   });
 
   it('a reload replaces the shown screen with a new build', async () => {

@@ -14,6 +14,25 @@ import type { Navigator, ScreenEntry } from './navigation';
 import type { ScreenCtrl, ScreenParts, ScreenResolver } from './screen';
 import { ENTRY, SCREEN_CTRL } from './useScreenCtrl';
 
+/** Controllers built and entered before their build was rendered, until the stack takes them. */
+const enteredAhead = new WeakMap<ScreenEntry, ScreenCtrl>();
+
+/**
+ * Builds and enters the controller of a build before the stack renders it, so that what the
+ * entry starts (the loader's requests) need not wait for a long render. The stack then takes
+ * this controller for the build and does not enter it again for its first showing. A screen
+ * whose parts come in a file of their own is left to the stack.
+ */
+export function enterAhead(entry: ScreenEntry, screenFor: ScreenResolver): void {
+  if (enteredAhead.has(entry)) return;
+  const parts = screenFor(entry.state);
+  if ('load' in parts) return;
+  const ctrl = parts.controller(entry.params);
+  enteredAhead.set(entry, ctrl);
+  ctrl.built?.(entry.params);
+  ctrl.entered?.(entry.params);
+}
+
 /**
  * Renders the navigator's current screen through KeepAlive. Each build gets a component of
  * its own, named by its key, so KeepAlive keeps exactly the navigator's cached builds and
@@ -45,6 +64,8 @@ export const ScreenStack = defineComponent({
             const layout = shallowRef<Component | null>(null);
             const failed = shallowRef(false);
             let shown = false;
+            // Entered ahead: its first showing is the entry already made.
+            let enteredAlready = false;
 
             const start = (ready: ScreenParts) => {
               const ctrl = ready.controller(params);
@@ -64,7 +85,8 @@ export const ScreenStack = defineComponent({
 
             onActivated(() => {
               shown = true;
-              slot.ctrl?.entered?.(params);
+              if (enteredAlready) enteredAlready = false;
+              else slot.ctrl?.entered?.(params);
             });
             onDeactivated(() => {
               shown = false;
@@ -72,7 +94,13 @@ export const ScreenStack = defineComponent({
             onUnmounted(() => slot.ctrl?.discarded?.());
             provide(ENTRY, entry);
             provide(SCREEN_CTRL, slot);
-            if ('load' in parts) fetchParts();
+            const early = enteredAhead.get(entry);
+            if (early && !('load' in parts)) {
+              enteredAhead.delete(entry);
+              slot.ctrl = early;
+              enteredAlready = true;
+              layout.value = parts.layout;
+            } else if ('load' in parts) fetchParts();
             else start(parts);
             return () => {
               if (layout.value) return h(layout.value);
