@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { Directory } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebFiles, mimeTypeOf } from './files';
@@ -103,6 +104,20 @@ describe('web files', () => {
       new Uint8Array([1, 2, 3]),
     );
     expect(blobs.size).toBe(2);
+  });
+
+  it('shows a copy that an older version of the app stored as base64 text', async () => {
+    const { files, blobs } = setup({});
+    const fs = new FilesystemWeb();
+    const { uri } = await fs.getUri({ directory: Directory.Data, path: '' });
+    await fs.writeFile({
+      directory: Directory.Data,
+      path: 'old.jpg',
+      data: btoa(String.fromCharCode(...JPEG)),
+    });
+    const url = await files.displayUrl(uri.replace(/\/?$/, '/') + 'old.jpg');
+    expect(blobs.get(url)?.type).toBe('image/jpeg');
+    expect(new Uint8Array(await (blobs.get(url) as Blob).arrayBuffer())).toEqual(JPEG);
   });
 
   it('saves a made file as a download of its text, its address kept until the browser has read it', async () => {

@@ -47,15 +47,6 @@ export function mimeTypeOf(path: string): string {
   return MIME_TYPES[ext] ?? 'application/octet-stream';
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: String.fromCharCode with one argument per byte overflows the stack on big files.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
@@ -120,8 +111,13 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
     if (cached && cached.mtime === info.mtime) return cached.url;
     const { data } = await fs.readFile(where);
     const type = mimeTypeOf(path);
+    // A file is stored as a Blob, shown as it is; copies of older versions of the app are base64 text.
     const blob =
-      typeof data === 'string' ? new Blob([base64ToBytes(data)], { type }) : new Blob([data], { type });
+      typeof data === 'string'
+        ? new Blob([base64ToBytes(data)], { type })
+        : data.type === type
+          ? data
+          : new Blob([data], { type });
     const url = createUrl(blob);
     forget(path);
     shown.set(path, { url, mtime: info.mtime });
@@ -151,10 +147,11 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
       const res = await fetchFn(url, { cache: 'no-store' });
       // No address in the text: it reaches the log.
       if (res.status !== 200) throw new Error('download failed with status ' + res.status);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      await fs.writeFile({ ...where, data: bytesToBase64(bytes), recursive: true });
+      // Stored as a Blob: showing it at the next start then costs no decoding on the start's path.
+      const blob = new Blob([await res.arrayBuffer()], { type: mimeTypeOf(path) });
+      await fs.writeFile({ ...where, data: blob, recursive: true });
       forget(path);
-      return { path, size: bytes.length };
+      return { path, size: blob.size };
     },
 
     displayUrl(path) {

@@ -93,10 +93,14 @@ export function filesystemPlugin() {
     deleteFile: vi.fn(async (o: { directory?: string; path: string }) => {
       if (!files.delete(key(o))) throw missing();
     }),
-    writeFile: vi.fn(async (o: { directory?: string; path: string; data: string; encoding?: string }) => {
-      files.set(key(o), { data: o.encoding ? o.data : atob(o.data), mtime: tick++ });
-      return { uri: (ROOTS[o.directory ?? ''] ?? 'file://') + '/' + o.path };
-    }),
+    writeFile: vi.fn(
+      async (o: { directory?: string; path: string; data: string | Blob; encoding?: string }) => {
+        // The web build hands the plugin Blobs; the phones base64 text.
+        const data = typeof o.data !== 'string' ? await o.data.text() : o.encoding ? o.data : atob(o.data);
+        files.set(key(o), { data, mtime: tick++ });
+        return { uri: (ROOTS[o.directory ?? ''] ?? 'file://') + '/' + o.path };
+      },
+    ),
     readFile: vi.fn(async (o: { directory?: string; path: string }) => {
       const f = files.get(key(o));
       if (!f) throw missing();
