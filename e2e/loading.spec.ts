@@ -49,8 +49,15 @@ test('the loading screen shows from the first paint, before any script, until th
   await expect(page.locator('ion-app')).toHaveCount(1);
   await expectLoadingScreen(page);
   await expect(page.locator('.app-frame')).toHaveCount(0);
+  // Push answered, the salon list on its way: the frame renders beneath, unseen; one loading screen.
+  const salons = await hold(page, /action=pr_get_professionals/);
   push();
+  await expect(page.locator('.app-frame')).toHaveCount(1);
+  await expectLoadingScreen(page);
+  await expect(page.locator('.app-header')).toBeHidden();
+  salons();
   await expect(page.locator('.professionals-item:visible').first()).toBeVisible();
+  await expect(page.locator('.app-header')).toBeVisible();
   await expect(loadingScreen(page)).toHaveCount(0);
 });
 
