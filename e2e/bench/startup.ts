@@ -301,8 +301,10 @@ function leadsOn(before: Request, after: Request): boolean {
 /**
  * The critical path, read from the waterfall: each request over the network is taken to wait for
  * the script or answer that came last before it was sent (and that may lead on to it); the path
- * is the longest such chain that ends before the paint. Its length less the document is the
- * number of round trips that the start waits for after the document.
+ * is the longest such chain that ends before the paint in an answer or a file, not in a script:
+ * what the first screen shows comes last, and a script fetched meanwhile (Ionic's idle-time
+ * helpers, say) is no step the paint waited for. Its length less the document is the number of
+ * round trips that the start waits for after the document.
  */
 function criticalPath(run: Run): Request[] {
   const net = run.requests
@@ -315,11 +317,13 @@ function criticalPath(run: Run): Request[] {
       if (leadsOn(before, r) && before.end <= r.start && (!after || before.end > after.end)) after = before;
     chains.set(r, [...((after && chains.get(after)) || []), r]);
   }
-  return [...chains.values()].reduce(
-    (a, b) =>
-      b.length > a.length || (b.length === a.length && b[b.length - 1].end > a[a.length - 1].end) ? b : a,
-    [],
-  );
+  return [...chains.values()]
+    .filter((chain) => !isScript(chain[chain.length - 1]))
+    .reduce(
+      (a, b) =>
+        b.length > a.length || (b.length === a.length && b[b.length - 1].end > a[a.length - 1].end) ? b : a,
+      [],
+    );
 }
 
 const roundTrips = (run: Run) => Math.max(0, criticalPath(run).length - 1);
