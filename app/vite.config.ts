@@ -117,9 +117,11 @@ function preloadStart(): Plugin {
         const files = startFiles(chunks, ctx.chunk.fileName).filter((f) => !linked.has(f));
         const css = [...new Set(files.flatMap((f) => chunks.get(f)!.css))].filter((f) => !linked.has(f));
         return [
+          // Fetched now, applied by boot.ts before the app's code runs: as a stylesheet it would
+          // hold the page's first paint, the loading screen (styled in the page), until it came.
           ...css.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f },
           })),
           ...files.map((f) => ({
             tag: 'link',

@@ -39,10 +39,12 @@ test.beforeEach(async ({ request }) => {
 test('the loading screen shows from the first paint, before any script, until the first screen', async ({
   page,
 }) => {
-  // The app's scripts are slow to come: the page is not blank meanwhile.
-  const scripts = await hold(page, /\/assets\/.*\.js$/);
+  // The app's scripts and styles are slow to come: the page is not blank meanwhile.
+  const scripts = await hold(page, /\/assets\/.*\.(js|css)$/);
   await page.goto('/', { waitUntil: 'commit' });
   await expectLoadingScreen(page);
+  // Painted, not only laid out: no stylesheet of the app holds the first paint.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-paint').length)).toBe(1);
   // The script runs, but push registration has not answered: still the loading screen.
   const push = await hold(page, /\/push\//);
   scripts();

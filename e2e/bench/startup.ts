@@ -287,6 +287,9 @@ function medianRun(runs: Run[]): Run {
 
 const isScript = (r: Request) => /\.m?js$/.test(new URL(r.url).pathname);
 
+/** An answer or a file that the app's own code asked for (not the browser, not a script import). */
+const shownByTheApp = (r: Request) => !isScript(r) && r.initiators.some((url) => /\.m?js(\?|#|$)/.test(url));
+
 /**
  * Whether `after` may have waited for `before`. Pictures and stylesheets start no request of
  * their own here: they end a chain, never lead it on. A script leads on only to what it imported
@@ -301,10 +304,11 @@ function leadsOn(before: Request, after: Request): boolean {
 /**
  * The critical path, read from the waterfall: each request over the network is taken to wait for
  * the script or answer that came last before it was sent (and that may lead on to it); the path
- * is the longest such chain that ends before the paint in an answer or a file, not in a script:
- * what the first screen shows comes last, and a script fetched meanwhile (Ionic's idle-time
- * helpers, say) is no step the paint waited for. Its length less the document is the number of
- * round trips that the start waits for after the document.
+ * is the longest such chain that ends before the paint in an answer or a file that the app's
+ * code asked for: what the first screen shows comes last, and neither a script fetched meanwhile
+ * (Ionic's idle-time helpers, say) nor the browser's own favicon is a step the paint waited for.
+ * Its length less the document is the number of round trips that the start waits for after the
+ * document.
  */
 function criticalPath(run: Run): Request[] {
   const net = run.requests
@@ -318,7 +322,7 @@ function criticalPath(run: Run): Request[] {
     chains.set(r, [...((after && chains.get(after)) || []), r]);
   }
   return [...chains.values()]
-    .filter((chain) => !isScript(chain[chain.length - 1]))
+    .filter((chain) => chain.length === 1 || shownByTheApp(chain[chain.length - 1]))
     .reduce(
       (a, b) =>
         b.length > a.length || (b.length === a.length && b[b.length - 1].end > a[a.length - 1].end) ? b : a,
