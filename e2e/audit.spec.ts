@@ -1,4 +1,8 @@
-/** Every screen as a client meets it, from one table of screens: axe in both colour schemes. */
+/**
+ * Every screen as a client meets it, from one table of screens: axe in both colour schemes, and on
+ * a 320 px phone with 200 % text and on a phone held sideways nothing runs off the side or is cut
+ * short, every control takes a finger and axe still passes.
+ */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, modal, personIcon, screenshot, signIn, startAtHome } from './support/account';
 import { book, dayAhead, DEMO_CLIENT, DEMO_CLIENT_NO_PHONE, deskApi, resetServer } from './support/server';
@@ -7,6 +11,8 @@ interface Screen {
   name: string;
   /** The part of the page the screen is. */
   root: string;
+  /** It lies over the frame and its header. */
+  overFrame?: boolean;
   open(page: Page, request: APIRequestContext): Promise<void>;
 }
 
@@ -23,6 +29,7 @@ function loginPanel(name: string, heading: string | null, ...buttons: string[]):
   return {
     name,
     root: '.login-modal',
+    overFrame: true,
     async open(page) {
       await startAtHome(page);
       await personIcon(page).click();
@@ -62,6 +69,7 @@ const screens: Screen[] = [
   {
     name: 'login: phone step',
     root: '.login-modal',
+    overFrame: true,
     async open(page) {
       await startAtHome(page);
       await signIn(page, DEMO_CLIENT_NO_PHONE.email, DEMO_CLIENT_NO_PHONE.password);
@@ -128,11 +136,70 @@ const screens: Screen[] = [
       await expect(page.locator('.notifications-list:visible .nl-item')).toHaveCount(1);
     },
   },
+  {
+    name: 'permission prompt',
+    root: 'ion-alert',
+    overFrame: true,
+    async open(page) {
+      await page.context().clearPermissions();
+      await page.addInitScript(() => {
+        Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+        Notification.requestPermission = async () => 'default';
+      });
+      await startAtHome(page);
+      await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Attiva le notifiche');
+    },
+  },
+  {
+    name: 'in-app browser',
+    root: '.browser',
+    async open(page) {
+      await startAtHome(page);
+      await page.locator('.home-tile:visible', { hasText: /news/i }).click();
+      await expect(page.frameLocator('iframe[name="siteFrameNews"]').locator('.card').first()).toBeVisible();
+    },
+  },
 ];
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
+
+/** The relative luminance of a computed "rgb(...)" colour. */
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Buttons that show only an icon, on a solid surface of their own, whose icon stands out less than 3 to 1. */
+async function faintIcons(page: Page, root: string): Promise<string[]> {
+  const buttons = await page
+    .locator(root)
+    .first()
+    .evaluate((el) =>
+      [...el.querySelectorAll('button')]
+        .filter((b) => !b.textContent?.trim() && b.querySelector('ion-icon, svg'))
+        .map((b) => {
+          const style = getComputedStyle(b);
+          return {
+            name: b.getAttribute('aria-label') ?? b.className,
+            fg: style.color,
+            bg: style.backgroundColor,
+          };
+        })
+        .filter((b) => /^rgb\(/.test(b.bg)),
+    );
+  return buttons
+    .filter(({ fg, bg }) => {
+      const [light, dark] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+      return (light + 0.05) / (dark + 0.05) < 3;
+    })
+    .map((b) => b.name);
+}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} colour scheme`, () => {
@@ -144,6 +211,154 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.waitForTimeout(400);
         if (colorScheme === 'dark') await screenshot(page, info, `${s.name.replace(/\W+/g, '-')}-dark`);
         await expectAccessible(page, s.root);
+        expect(await faintIcons(page, s.root)).toEqual([]);
+      });
+    }
+  });
+}
+
+/**
+ * What a client cannot use in these parts of the page: a control smaller than 44 by 44, covered by
+ * something else where it shows, or brought into view only by scrolling a box that does not scroll
+ * for a finger; anything that runs off the side of the screen (a strip that scrolls sideways holds
+ * its own); text cut short. Controls of an inert part (behind a sheet) are not controls then.
+ */
+async function layoutProblems(page: Page, roots: string[]): Promise<string[]> {
+  const problems: string[] = [];
+  for (const root of roots) {
+    const shownRoot = page.locator(`${root}:visible`).first();
+    if (!(await shownRoot.count())) continue;
+    problems.push(...(await shownRoot.evaluate(problemsIn)));
+  }
+  return problems;
+}
+
+function problemsIn(rootEl: Element): string[] {
+  const problems: string[] = [];
+  const width = document.documentElement.clientWidth;
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+  // Up the rendered tree: through slots and out of shadow roots.
+  const parentOf = (el: Element): Element | null =>
+    el.assignedSlot ?? el.parentElement ?? ((el.parentNode as ShadowRoot | null)?.host || null);
+  const scrollsSideways = (el: Element) => {
+    for (let p = el.parentElement; p && p !== rootEl; p = p.parentElement) {
+      const o = getComputedStyle(p).overflowX;
+      if (o === 'auto' || o === 'scroll') return true;
+    }
+    return false;
+  };
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  /** The boxes around the element that a finger cannot scroll (in one way or both), with where they stand. */
+  const fixedBoxes = (el: Element) => {
+    const still = (o: string) => o === 'hidden' || o === 'clip';
+    const page = [getComputedStyle(document.documentElement), getComputedStyle(document.body)];
+    const boxes: { box: Element; x: boolean; y: boolean; left: number; top: number }[] = [];
+    for (let p = parentOf(el); p; p = parentOf(p)) {
+      const style = p === document.scrollingElement ? page : [getComputedStyle(p)];
+      const x = style.some((s) => still(s.overflowX));
+      const y = style.some((s) => still(s.overflowY));
+      if (x || y) boxes.push({ box: p, x, y, left: p.scrollLeft, top: p.scrollTop });
+    }
+    return boxes;
+  };
+  if (document.documentElement.scrollWidth > width) problems.push('the page scrolls sideways');
+  const all = [...rootEl.querySelectorAll('*')].filter(shown);
+  for (const el of all) {
+    if (scrollsSideways(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.left < -1 || r.right > width + 1) {
+      // Only the outermost one that runs off.
+      const parent = el.parentElement!.getBoundingClientRect();
+      if (parent.left >= -1 && parent.right <= width + 1) problems.push(`off the side: ${name(el)}`);
+    }
+    const style = getComputedStyle(el);
+    if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
+      problems.push(`text cut: ${name(el)}`);
+  }
+  const controls = all.filter(
+    (el) =>
+      el.matches('button, ion-button, a[href], select, [role=button], [role=radio], input[type=checkbox]') &&
+      !el.closest('[inert]'),
+  );
+  for (const el of controls) {
+    if (el.closest('ion-button') && el.tagName !== 'ION-BUTTON') continue;
+    const boxes = fixedBoxes(el);
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    const moved = boxes.filter(
+      (b) => (b.x && b.box.scrollLeft !== b.left) || (b.y && b.box.scrollTop !== b.top),
+    );
+    if (moved.length) {
+      problems.push(`out of reach: ${name(el)} inside ${name(moved[0].box)}`);
+      for (const b of moved) b.box.scrollTo(b.left, b.top);
+      continue;
+    }
+    const r = el.getBoundingClientRect();
+    if (r.width < 43.5 || r.height < 43.5)
+      problems.push(`small (${Math.round(r.width)}x${Math.round(r.height)}): ${name(el)}`);
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const host = hit?.getRootNode() instanceof ShadowRoot ? (hit!.getRootNode() as ShadowRoot).host : hit;
+    if (!host || !(el === host || el.contains(host)))
+      problems.push(`covered: ${name(el)} by ${host && name(host)}`);
+  }
+  return problems;
+}
+
+test('the finger check finds a clipped, a small and a covered control and cut text, and passes over an inert part', async ({
+  page,
+}) => {
+  await page.setContent(`
+    <div id="fixture">
+      <div style="height: 80px; overflow: hidden">
+        <div style="height: 200px"></div>
+        <button class="clipped" style="width: 60px; height: 60px">A</button>
+      </div>
+      <div style="height: 80px; overflow-y: auto">
+        <div style="height: 200px"></div>
+        <button class="scrolls" style="width: 60px; height: 60px">B</button>
+      </div>
+      <button class="small" style="width: 30px; height: 30px">C</button>
+      <div style="position: relative">
+        <button class="under" style="width: 60px; height: 60px">D</button>
+        <div class="cover" style="position: absolute; inset: 0"></div>
+      </div>
+      <p class="cut" style="width: 50px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis">cut short</p>
+      <div inert><button style="width: 10px; height: 10px">E</button></div>
+    </div>`);
+  expect(await layoutProblems(page, ['#fixture'])).toEqual([
+    'text cut: p.cut "cut short"',
+    'out of reach: button.clipped "A" inside div. "A"',
+    'small (30x30): button.small "C"',
+    'covered: button.under "D" by div.cover ""',
+  ]);
+});
+
+for (const look of [
+  { name: '320 px, 200 % text', viewport: { width: 320, height: 568 }, text: '200%' },
+  { name: 'landscape', viewport: { width: 844, height: 390 }, text: '' },
+]) {
+  test.describe(look.name, () => {
+    test.use({ viewport: look.viewport });
+    for (const s of screens) {
+      test(`${s.name}: on screen, every control within a finger's reach, passes axe`, async ({
+        page,
+        request,
+      }, info) => {
+        if (look.text)
+          await page.addInitScript((size) => {
+            document.addEventListener('DOMContentLoaded', () => {
+              document.documentElement.style.setProperty('font-size', size, 'important');
+            });
+          }, look.text);
+        await s.open(page, request);
+        await page.waitForTimeout(400);
+        await screenshot(page, info, `${s.name.replace(/\W+/g, '-')}-${look.viewport.width}`);
+        // Before the finger check scrolls anything: what these sizes bring into view is read too.
+        await expectAccessible(page, s.root);
+        expect(await layoutProblems(page, s.overFrame ? [s.root] : [s.root, '.app-header'])).toEqual([]);
       });
     }
   });

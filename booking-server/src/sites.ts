@@ -113,7 +113,7 @@ article p{font-size:17px}
 .btn{display:inline-block;margin-top:10px;padding:12px 18px;border-radius:999px;background:#7a3b5d;color:#fff;font:600 15px system-ui,sans-serif;text-decoration:none}
 .more{margin-top:28px}
 .more a{color:#7a3b5d}
-footer{text-align:center;font:13px system-ui,sans-serif;color:#8a7f8e;padding:28px 20px}
+footer{text-align:center;font:13px system-ui,sans-serif;color:#6b6070;padding:28px 20px}
 `;
 
 // Speaks with the app around us: tells it that another page starts loading, once per page,

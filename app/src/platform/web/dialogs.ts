@@ -5,6 +5,7 @@ export interface AlertControllerLike {
   create(options: {
     header?: string;
     message: string;
+    cssClass: string;
     backdropDismiss: boolean;
     buttons: { text: string; role: string }[];
   }): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<{ role?: string }> }>;
@@ -21,7 +22,14 @@ const lazyAlerts: AlertControllerLike = {
 /** Alerts and confirmations as in-page Ionic alerts; they close only by their buttons, as the native dialogs do. */
 export function createWebDialogs(controller: AlertControllerLike = lazyAlerts): DialogsPort {
   async function ask(message: string, title: string | undefined, buttons: { text: string; role: string }[]) {
-    const alert = await controller.create({ header: title, message, backdropDismiss: false, buttons });
+    // The app's own look over Ionic's (theme.css): buttons that take a finger, a readable message.
+    const alert = await controller.create({
+      header: title,
+      message,
+      cssClass: 'lumaro-alert',
+      backdropDismiss: false,
+      buttons,
+    });
     await alert.present();
     return (await alert.onDidDismiss()).role;
   }
