@@ -1,23 +1,13 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { DESK_PASSWORD, deskApi, resetServer, SERVER, signInDevice } from './support/server';
+import { clientAt, moveTo, offerPopup as popup, proximity } from './support/offer';
+import { DESK_PASSWORD, deskApi, resetServer, SERVER } from './support/server';
 
-/** Lumaro Milano, as seeded. */
-const SALON = { latitude: 45.4773, longitude: 9.1866 };
-const KM_PER_DEGREE = 111.096;
 const DAY = 86400 * 1000;
-
-/** A position `km` north of the salon. */
-const north = (km: number) => ({ latitude: SALON.latitude + km / KM_PER_DEGREE, longitude: SALON.longitude });
 
 async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
   const path = info.outputPath(`${name}-${info.project.name}.png`);
   await page.screenshot({ path });
   await info.attach(name, { path, contentType: 'image/png' });
-}
-
-/** The proximity state the app keeps, or null. */
-async function proximity(page: Page): Promise<{ distance: number; adv_id: number } | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('adv') ?? 'null'));
 }
 
 /** The offer reminders in the shared reminder record. */
@@ -28,34 +18,6 @@ async function offerReminders(page: Page): Promise<number[][]> {
       .filter((e) => e.reservation_id === undefined)
       .map((e) => e.ids);
   });
-}
-
-/** Moves the device and waits until the app has processed the report there. */
-async function moveTo(page: Page, km: number): Promise<void> {
-  await page.context().setGeolocation(north(km));
-  await expect.poll(async () => (await proximity(page))?.distance ?? -1).toBeCloseTo(km, 2);
-}
-
-const popup = (page: Page) => page.locator('.adv-modal');
-
-/**
- * A client of Lumaro Milano at `km` from it, on the home screen, with the offer loaded. The
- * server knows the device as the client's, so a start fetches their salon's offer.
- */
-async function clientAt(page: Page, request: APIRequestContext, km: number, start: number): Promise<void> {
-  await page.clock.install({ time: start });
-  await page.context().grantPermissions(['geolocation'], { origin: SERVER });
-  await page.context().setGeolocation(north(km));
-  await page.goto('/');
-  await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
-  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
-  const token = await page.evaluate(() => localStorage.getItem('token'));
-  expect(token).toBeTruthy();
-  await signInDevice(request, undefined, undefined, token!);
-  const offers = page.waitForResponse((r) => r.url().includes('pr_get_active_advs'));
-  await page.reload();
-  await offers;
-  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
 }
 
 function deskViews(request: APIRequestContext, advId: number): () => Promise<number | undefined> {

@@ -220,9 +220,9 @@ describe('the first salon choice', () => {
   });
 });
 
-describe('a salon list that cannot be fetched', () => {
-  const UNREACHABLE = 'Impossibile contattare il salone. Riprova tra poco.';
+const UNREACHABLE = 'Impossibile contattare il salone. Riprova tra poco.';
 
+describe('a salon list that cannot be fetched', () => {
   it('says so for 5 seconds at start and at each title tap, which tries again', async () => {
     const { ctx, frame, services } = await setup(({ services }) => (services.salons = new Error('down')));
     expect(ctx.toasts.shown.map((t) => [t.text, t.timeout])).toEqual([[UNREACHABLE, 5000]]);
@@ -274,7 +274,7 @@ describe('titleClick and selectProfessional', () => {
     expect(services.ops('getProfessional')).toEqual([]);
   });
 
-  it('a failed fetch changes nothing and announces nothing', async () => {
+  it('a failed fetch changes nothing and announces nothing; online, the client is told', async () => {
     const { ctx, frame, services, slotLengths } = await started();
     const announced: unknown[] = [];
     ctx.bus.on('ProfessionalSelected', (r) => announced.push(r));
@@ -285,6 +285,7 @@ describe('titleClick and selectProfessional', () => {
     expect(frame.salonName).toBe('Salone 2');
     expect(announced).toEqual([]);
     expect(slotLengths).toEqual([]);
+    expect(ctx.toasts.shown.map((t) => [t.text, t.timeout])).toEqual([[UNREACHABLE, 5000]]);
   });
 
   it.each([

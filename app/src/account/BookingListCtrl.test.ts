@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ServerError } from '../server/errors';
 import { settle } from '../platform/fakes';
 import { createTestContext } from '../testing/context';
 import { reservation } from '../testing/data';
@@ -16,6 +17,7 @@ function setup(list: Reservation[] | Error = [reservation()]) {
     checkIfLogged: async () => void frameCalls.push('checkIfLogged'),
     confirmBooking: async (r: Reservation) => void frameCalls.push('confirm ' + r.reservation_id),
     deleteBooking: async (r: Reservation) => void frameCalls.push('delete ' + r.reservation_id),
+    bookingBusy: () => null,
     goBack: () => void frameCalls.push('goBack'),
     showHeader: () => void frameCalls.push('showHeader'),
     clearFabs: () => void frameCalls.push('clearFabs'),
@@ -42,13 +44,27 @@ describe('the status of a reservation', () => {
   it.each([
     ['confirmed', 'confirmed', 'confermata', [false, true, true, true], 'Disdici'],
     ['admin change', 'admin-change', 'da confermare', [true, true, true, false], 'Disdici'],
-    ['user change', 'user-change', 'in attesa di conferma da Lumaro Milano', [false, true, true, false], 'Elimina'],
+    [
+      'user change',
+      'user-change',
+      'in attesa di conferma da Lumaro Milano',
+      [false, true, true, false],
+      'Elimina',
+    ],
     ['user delete', 'user-delete', 'disdetta inviata', [false, false, false, false], ''],
     ['requested', '', 'in attesa di conferma da Lumaro Milano', [false, true, true, false], 'Elimina'],
     [undefined, '', 'in attesa di conferma da Lumaro Milano', [false, true, true, false], 'Elimina'],
     ['Confirmed', '', 'in attesa di conferma da Lumaro Milano', [false, true, true, false], 'Elimina'],
   ])('%j: mark %j, "%s"', (status, mark, text, [accept, edit, remove, calendar], removeText) => {
-    expect(statusView(status, 'Lumaro Milano')).toEqual({ mark, text, accept, edit, remove, removeText, calendar });
+    expect(statusView(status, 'Lumaro Milano')).toEqual({
+      mark,
+      text,
+      accept,
+      edit,
+      remove,
+      removeText,
+      calendar,
+    });
   });
 
   it.each([
@@ -99,12 +115,21 @@ describe('BookingListCtrl', () => {
     expect(ctrl.loading).toBe(false);
   });
 
-  it('a failed first load ends with "nothing" showing', async () => {
-    const { ctrl } = setup(new Error('offline'));
+  it.each([
+    { name: 'no answer from the network', error: new Error('offline'), failed: true },
+    { name: 'an error status', error: new ServerError('x', { status: 502, body: '' }), failed: true },
+    { name: 'the server’s own "0"', error: new ServerError('x', { status: 200, body: '00' }), failed: false },
+  ])('a failed first load, $name: told apart from "nothing"', async ({ error, failed }) => {
+    const { ctrl, services, loads } = setup(error);
     ctrl.built?.({});
     ctrl.entered?.({});
     await settle();
-    expect([ctrl.loading, ctrl.empty]).toEqual([false, true]);
+    expect([ctrl.loading, ctrl.failed, ctrl.empty]).toEqual([false, failed, !failed]);
+    services.reservations = [reservation({ reservation_id: 1 })];
+    ctrl.retry();
+    expect(ctrl.failed).toBe(false);
+    await settle();
+    expect([loads(), ctrl.failed, ctrl.reservations.length]).toEqual([2, false, 1]);
   });
 
   it('reloads on a confirmation (either value) and on a deletion that went through; not after it is discarded', async () => {

@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue';
 import { addToCalendar } from '../booking/calendarEvent';
 import type { AppService } from '../data/services';
+import { unanswered } from '../server/errors';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Filters } from '../shell/filters';
@@ -14,6 +15,7 @@ export type BookingListFrame = Pick<
   | 'checkIfLogged'
   | 'confirmBooking'
   | 'deleteBooking'
+  | 'bookingBusy'
   | 'goBack'
   | 'showHeader'
   | 'clearFabs'
@@ -45,7 +47,9 @@ export interface StatusView {
 export interface BookingListCtrl extends ScreenCtrl {
   readonly reservations: Reservation[];
   readonly loading: boolean;
-  /** Nothing to show and nothing loading. */
+  /** The last load found no server to answer it; the list on screen may be out of date. */
+  readonly failed: boolean;
+  /** Nothing to show, nothing loading, and the server said so. */
   readonly empty: boolean;
   status(reservation: Reservation): StatusView;
   services(reservation: Reservation): BookedService[];
@@ -57,12 +61,16 @@ export interface BookingListCtrl extends ScreenCtrl {
   dateSlot(reservation: Reservation): string;
   /** A key for the entry that stays the same across reloads. */
   key(reservation: Reservation, index: number): string;
+  /** The action of this reservation whose request is on its way ("accept" or "delete"), if any. */
+  busy(reservation: Reservation): string | null;
   accept(reservation: Reservation): void;
   edit(reservation: Reservation): void;
   remove(reservation: Reservation): void;
   /** A confirmed appointment as a calendar file, handed to the client. */
   addToCalendar(reservation: Reservation): Promise<void>;
   newBooking(): void;
+  /** Loads the list again after a failure. */
+  retry(): void;
   goBack(): void;
 }
 
@@ -145,12 +153,15 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
     // What this build shows: empty when built, then each load's list. The reservations store
     // alone writes AppState's copy.
     const shown = shallowRef<Reservation[]>([]);
+    const failed = ref(false);
     const load = async () => {
       loads.value++;
       try {
         shown.value = await appService.loadReservations();
-      } catch {
+        failed.value = false;
+      } catch (error) {
         platform.log.log('[BookingListCtrl] reservations not loaded, the list stays');
+        failed.value = unanswered(error);
       } finally {
         loads.value--;
       }
@@ -163,8 +174,11 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
       get loading() {
         return loads.value > 0;
       },
+      get failed() {
+        return failed.value && !ctrl.loading;
+      },
       get empty() {
-        return ctrl.reservations.length === 0 && !ctrl.loading;
+        return ctrl.reservations.length === 0 && !ctrl.loading && !failed.value;
       },
       status(r) {
         return statusView(r.status, String(state.professional?.professional?.name ?? ''));
@@ -207,11 +221,13 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
         for (const off of subscriptions.splice(0)) off();
       },
 
+      busy: (r) => frame.bookingBusy(r),
       accept: (r) => void frame.confirmBooking(r),
       edit: (r) => nav.go('app.book', { reservationData: r }),
       remove: (r) => void frame.deleteBooking(r),
       addToCalendar: (r) => addToCalendar(ctx, r, filters.format_slot(r.confirmed_slot)),
       newBooking: () => nav.go('app.book'),
+      retry: () => void load(),
       goBack: () => frame.goBack(),
     };
     return ctrl;

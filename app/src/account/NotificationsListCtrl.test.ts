@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ServerError } from '../server/errors';
 import { createTestContext } from '../testing/context';
 import { createNotificationsListCtrl } from './NotificationsListCtrl';
 
@@ -44,6 +45,22 @@ describe('the notices list', () => {
     expect(ctrl.loading).toBe(false);
     expect(ctrl.notifications).toHaveLength(1);
     expect(offers).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'no answer from the network', error: new Error('offline'), failed: true },
+    { name: 'the server’s own "0"', error: new ServerError('x', { status: 200, body: '0' }), failed: false },
+  ])('a failed load, $name: a retry asks again and clears it', async ({ error, failed }) => {
+    const { ctrl, loads } = setup();
+    ctrl.entered?.({});
+    loads[0].reject(error);
+    await tick();
+    expect([ctrl.loading, ctrl.failed]).toEqual([false, failed]);
+    ctrl.retry();
+    expect(ctrl.loading).toBe(true);
+    loads[1].resolve([]);
+    await tick();
+    expect(ctrl.failed).toBe(false);
   });
 
   it('a slow earlier answer does not overwrite a later one', async () => {

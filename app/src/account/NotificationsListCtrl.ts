@@ -1,6 +1,7 @@
 /** The notices the salon sent to this device, loaded again at every visit, and the offer row. */
 import { reactive } from 'vue';
 import type { AppService } from '../data/services';
+import { unanswered } from '../server/errors';
 import type { AppContext } from '../shell/context';
 import { format_date } from '../shell/filters';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
@@ -20,10 +21,14 @@ export interface NotificationsListDeps {
 export interface NotificationsListCtrl extends ScreenCtrl {
   notifications: Notice[];
   loading: boolean;
+  /** The last load found no server to answer it. */
+  failed: boolean;
   readonly notifyAdvToUser: boolean;
   /** "mer 03 mag 2023" */
   dayOf(notice: Notice): string;
   openOffer(): void;
+  /** Loads the notices again after a failure. */
+  retry(): void;
   goBack(): void;
 }
 
@@ -45,6 +50,7 @@ export function createNotificationsListCtrl(
     const ctrl: NotificationsListCtrl = reactive({
       notifications: Array.isArray(kept) ? kept.filter(isRecord) : ([] as Notice[]),
       loading: false,
+      failed: false,
       get notifyAdvToUser(): boolean {
         return ctx.state.notifyAdvToUser;
       },
@@ -65,14 +71,20 @@ export function createNotificationsListCtrl(
             if (mine !== run) return;
             if (Array.isArray(list)) ctrl.notifications = list.filter(isRecord);
             ctrl.loading = false;
+            ctrl.failed = false;
           },
-          () => {
-            if (mine === run) ctrl.loading = false;
+          (error: unknown) => {
+            if (mine !== run) return;
+            ctrl.loading = false;
+            ctrl.failed = unanswered(error);
           },
         );
       },
       dayOf(notice: Notice) {
         return format_date(notice.date, 3);
+      },
+      retry() {
+        ctrl.entered?.({});
       },
       openOffer() {
         ctx.bus.emit('NearProfessional', 0);

@@ -281,7 +281,9 @@ describe('bad answers to the account actions', () => {
           for (const s of list.services(r))
             expect(list.operatorName(s) + list.price(s.price)).toBeTypeOf('string');
         }
-        expect(list.empty).toBe(list.reservations.length === 0);
+        // Nothing to show reads "nothing" or, when no server answered, the retry.
+        expect(list.empty || list.failed).toBe(list.reservations.length === 0);
+        expect(list.empty && list.failed).toBe(false);
         expectStoresSound(store);
       }),
       RUNS,

@@ -122,3 +122,24 @@ describe('deleteBooking', () => {
     expect(ctx.nav.gone).toEqual([]);
   });
 });
+
+describe('a booking action on its way', () => {
+  it.each([
+    { action: 'accept', run: (f: Awaited<ReturnType<typeof setup>>['frame']) => f.confirmBooking(proposal) },
+    { action: 'delete', run: (f: Awaited<ReturnType<typeof setup>>['frame']) => f.deleteBooking(proposal) },
+  ])('$action: marked until its answer, a second tap sends nothing more', async ({ action, run }) => {
+    const { frame, http } = await setup();
+    const other = reservation({ reservation_id: 32 });
+    let answer!: (body: string) => void;
+    http.respond = () => new Promise((resolve) => (answer = (body) => resolve({ status: 200, body })));
+    const first = run(frame);
+    await settle();
+    expect(frame.bookingBusy(reservation({ reservation_id: 31 }))).toBe(action);
+    expect(frame.bookingBusy(other)).toBeNull();
+    await run(frame);
+    expect(http.calls).toHaveLength(1);
+    answer('10');
+    await first;
+    expect(frame.bookingBusy(proposal)).toBeNull();
+  });
+});

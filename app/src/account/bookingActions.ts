@@ -1,8 +1,9 @@
 /** The frame's booking actions: accepting the salon's confirmation or proposal, and cancelling. */
+import { shallowRef } from 'vue';
 import type { AppService } from '../data/services';
 import type { AjaxReply } from '../server/apiService';
 import type { AppContext } from '../shell/context';
-import type { Reservation } from '../shell/records';
+import { sameId, type Reservation } from '../shell/records';
 
 /** A confirmation pop-up of the screen framework; resolves true for the confirming button. */
 export type ConfirmPopup = (options: {
@@ -13,9 +14,14 @@ export type ConfirmPopup = (options: {
   cssClass: string;
 }) => Promise<boolean>;
 
+/** The request of a booking action that is on its way. */
+export type BookingAction = 'accept' | 'delete';
+
 export interface BookingActions {
   confirmBooking(reservation: Reservation): Promise<void>;
   deleteBooking(reservation: Reservation): Promise<void>;
+  /** Which action's request for this reservation waits for its answer, if any. */
+  bookingBusy(reservation: Reservation): BookingAction | null;
 }
 
 /** The frame as the booking actions see it. */
@@ -41,6 +47,20 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
   const { ctx, appService } = deps;
   const { runtime, config, bus, nav, toasts, platform } = ctx;
   const log = (line: string) => platform.log.log(line);
+  // Read by the list and the confirmed screen alike: both show the same request on its way.
+  const busy = shallowRef<{ id: unknown; action: BookingAction } | null>(null);
+  const busyFor = (r: Reservation) =>
+    busy.value !== null && sameId(busy.value.id, r.reservation_id) ? busy.value.action : null;
+
+  /** Runs one action's request, marked as on its way until its answer comes. */
+  const marked = async <T>(r: Reservation, action: BookingAction, run: () => Promise<T>): Promise<T> => {
+    busy.value = { id: r.reservation_id, action };
+    try {
+      return await run();
+    } finally {
+      if (busy.value?.id === r.reservation_id) busy.value = null;
+    }
+  };
 
   /** The answer of a request, or undefined when it failed. */
   const answerOf = async (action: string, payload: object): Promise<string | undefined> => {
@@ -53,13 +73,18 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
   };
 
   return {
+    bookingBusy: busyFor,
+
     async confirmBooking(reservation) {
-      const pending = answerOf('user_book_confirm', {
-        reservation_id: reservation.reservation_id,
-        gcm_id: runtime.gcm_id,
-        app_info: config.appInfo,
-        professional_id: runtime.professional_id,
-      });
+      if (busyFor(reservation)) return;
+      const pending = marked(reservation, 'accept', () =>
+        answerOf('user_book_confirm', {
+          reservation_id: reservation.reservation_id,
+          gcm_id: runtime.gcm_id,
+          app_info: config.appInfo,
+          professional_id: runtime.professional_id,
+        }),
+      );
       deps.host().closeMainLogin();
       const answer = await pending;
       if (answer === '1') {
@@ -80,6 +105,7 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
     },
 
     async deleteBooking(reservation) {
+      if (busyFor(reservation)) return;
       const sure = await deps
         .confirmPopup({
           title: 'Disdici prenotazione',
@@ -90,14 +116,16 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
         })
         .catch(() => false);
       if (!sure) return;
-      const answer = await answerOf('del_reservation', {
-        professional_id: runtime.professional_id,
-        reservation_id: reservation.reservation_id,
-        email: reservation.email,
-        gcm_id: runtime.gcm_id,
-        os: runtime.os,
-        app_info: config.appInfo,
-      });
+      const answer = await marked(reservation, 'delete', () =>
+        answerOf('del_reservation', {
+          professional_id: runtime.professional_id,
+          reservation_id: reservation.reservation_id,
+          email: reservation.email,
+          gcm_id: runtime.gcm_id,
+          os: runtime.os,
+          app_info: config.appInfo,
+        }),
+      );
       if (answer === undefined || answer === '0') {
         toasts.show({
           text: DELETE_FAILED,

@@ -23,6 +23,7 @@ function setup() {
     goBack: () => void calls.push(['goBack']),
     confirmBooking: record('confirmBooking'),
     deleteBooking: record('deleteBooking'),
+    bookingBusy: () => null,
   };
   const reminders = {
     addNotification: record('addNotification'),

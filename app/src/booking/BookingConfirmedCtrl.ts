@@ -22,6 +22,7 @@ export interface ConfirmedFrame {
   goBack(): void;
   confirmBooking(reservation: Reservation): Promise<void>;
   deleteBooking(reservation: Reservation): Promise<void>;
+  bookingBusy(reservation: Reservation): 'accept' | 'delete' | null;
 }
 
 export interface BookingConfirmedDeps {
@@ -48,6 +49,8 @@ export interface BookingConfirmedCtrl extends ScreenCtrl {
   readonly totalText: string;
   priceText(service: BookedService): string;
   close(): void;
+  /** The answer's request on its way: "accept" or "delete", or null. */
+  readonly busy: 'accept' | 'delete' | null;
   accept(): Promise<void>;
   change(): void;
   decline(): Promise<void>;
@@ -150,6 +153,9 @@ export function createBookingConfirmedCtrl(
         }
       },
 
+      get busy() {
+        return ctrl.confirmedData ? frame.bookingBusy(ctrl.confirmedData) : null;
+      },
       close() {
         frame.showHeader();
         frame.goBack();

@@ -176,6 +176,34 @@ describe('itemClick', () => {
   });
 });
 
+describe('the reservations tile while its load waits', () => {
+  it('is busy, ignores more taps and goes once when the answer comes', async () => {
+    const ctx = createTestContext();
+    ctx.state.menu = homeTiles();
+    let answer!: () => void;
+    const ctrl = createHomeCtrl({
+      ctx,
+      frame: { isLogged: true, checkIfLogged: async () => undefined } as unknown as HomeFrame,
+      loadReservations: () =>
+        new Promise<void>((resolve) => {
+          answer = () => {
+            ctx.state.reservations = [{}] as Reservation[];
+            resolve();
+          };
+        }),
+    })({});
+    const first = ctrl.itemClick(ctx.state.menu[0]);
+    expect(ctrl.busyTile).toBe(1);
+    await ctrl.itemClick(ctx.state.menu[0]);
+    await ctrl.itemClick(ctx.state.menu[2]);
+    expect(ctx.nav.gone).toEqual([]);
+    answer();
+    await first;
+    expect(ctrl.busyTile).toBeNull();
+    expect(ctx.nav.states()).toEqual(['app.booking-list']);
+  });
+});
+
 describe('forwarding a notice', () => {
   it('opens the notices list once per notice id, across entries and builds', () => {
     const { ctx, open } = setup();

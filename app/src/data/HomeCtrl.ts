@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Params, StateName } from '../shell/navigation';
@@ -33,6 +34,8 @@ export interface HomeCtrl extends ScreenCtrl {
   readonly tiles: HomeTile[];
   readonly ratioClass: string;
   readonly isLogged: boolean;
+  /** The id of the tile whose tap waits for the server; null while none does. */
+  readonly busyTile: number | null;
   /** The tile's picture, shown from its displayable address; none while the file is not there. */
   tileStyle(tile: HomeTile): PictureStyle;
   /** The group's background picture behind the tiles. */
@@ -59,6 +62,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> 
 
   return () => {
     const subscriptions: Unsubscribe[] = [];
+    const busy = ref<number | null>(null);
 
     /** Opens the notices list once per notice, also for a notice without an id. */
     const forward = (params: Params) => {
@@ -81,6 +85,9 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> 
       },
       get isLogged() {
         return frame.isLogged;
+      },
+      get busyTile() {
+        return busy.value;
       },
       tileStyle(tile) {
         return tile.src ? pictureStyle(state.pictureUrls[tile.src]) : {};
@@ -118,14 +125,21 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> 
       },
 
       async itemClick(tile) {
+        // A second tap while the first one waits would navigate twice.
+        if (busy.value !== null) return;
         if (tile.browser) {
           nav.go('app.browser', { page: tile.dest_logged });
         } else if (frame.isLogged) {
           // Signed in after the start: this client's reservations are asked for before choosing.
           if (tile.id === 1 && !state.reservations) {
-            await deps
-              .loadReservations()
-              .catch(() => ctx.platform.log.log('[itemClick] reservations not loaded'));
+            busy.value = tile.id;
+            try {
+              await deps
+                .loadReservations()
+                .catch(() => ctx.platform.log.log('[itemClick] reservations not loaded'));
+            } finally {
+              busy.value = null;
+            }
           }
           const noReservations = !state.reservations || state.reservations.length === 0;
           nav.go(tile.id === 1 && noReservations ? 'app.book' : (('app.' + tile.dest_logged) as StateName));

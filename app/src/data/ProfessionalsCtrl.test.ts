@@ -47,4 +47,32 @@ describe('salon choice', () => {
     ctrl.goBack();
     expect(swipeBacks()).toBe(1);
   });
+
+  it('marks the tapped salon while its record is on its way and takes no second tap meanwhile', async () => {
+    const ctx = createTestContext();
+    ctx.state.professionals = [summary(1), summary(2)];
+    let answer!: () => void;
+    const asked: unknown[] = [];
+    const ctrl = createProfessionalsCtrl({
+      ctx,
+      frame: {
+        selectProfessional: (item) => {
+          asked.push(item.professional_id);
+          return new Promise<void>((resolve) => (answer = resolve));
+        },
+        goBack: () => undefined,
+      },
+    })({});
+    const [first, second] = ctrl.salons;
+    ctrl.select(first);
+    ctrl.select(second);
+    expect(asked).toEqual(['1']);
+    expect([ctrl.isPending(first), ctrl.isPending(second)]).toEqual([true, false]);
+    answer();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ctrl.isPending(first)).toBe(false);
+    ctrl.select(second);
+    expect(asked).toEqual(['1', '2']);
+  });
 });

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import { addressLine } from '../shell/addressLine';
 import type { AppContext } from '../shell/context';
@@ -21,6 +22,8 @@ export interface ProfessionalsCtrl extends ScreenCtrl {
   isSelected(item: SalonSummary): boolean;
   /** Server text for the second line of an entry, rich text to be sanitised when shown. */
   addressLine(item: SalonSummary): string;
+  /** The salon whose record is on its way after a tap. */
+  isPending(item: SalonSummary): boolean;
   select(item: SalonSummary): void;
   goBack(): void;
 }
@@ -32,6 +35,7 @@ export function createProfessionalsCtrl(deps: ProfessionalsCtrlDeps): Controller
 
   return () => {
     const subscriptions: Unsubscribe[] = [];
+    const pending = ref<unknown>(undefined);
     return {
       get salons() {
         return state.professionals ?? [];
@@ -40,8 +44,14 @@ export function createProfessionalsCtrl(deps: ProfessionalsCtrlDeps): Controller
         return sameId(item.professional_id, state.professional?.professional?.id);
       },
       addressLine,
+      isPending(item) {
+        return pending.value !== undefined && sameId(item.professional_id, pending.value);
+      },
       select(item) {
-        void frame.selectProfessional(item);
+        // One salon at a time: the first tap's answer decides.
+        if (pending.value !== undefined) return;
+        pending.value = item.professional_id;
+        void frame.selectProfessional(item).finally(() => (pending.value = undefined));
       },
       goBack() {
         frame.goBack();

@@ -151,6 +151,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
         record = await appService.getProfessional(item.professional_id, true);
       } catch (error) {
         log('[selectProfessional] salon not loaded: ' + describe(error));
+        unreachable();
         return;
       }
       applySalon(record);

@@ -1,6 +1,7 @@
 /** The notices the salon sent to this device, with a copy for offline use. */
 import { isObject, parseAnswer } from '../server/answer';
-import type { ApiService } from '../server/apiService';
+import type { AjaxReply, ApiService } from '../server/apiService';
+import { ServerError } from '../server/errors';
 import type { AppContext } from '../shell/context';
 
 export const NOTICES_KEY = 'notifications';
@@ -9,7 +10,6 @@ export const NOTICES_KEY = 'notifications';
 function noticesOf(value: unknown): Record<string, unknown>[] | undefined {
   return Array.isArray(value) ? value.filter(isObject) : undefined;
 }
-
 
 export function createNotices(
   ctx: Pick<AppContext, 'runtime' | 'state' | 'platform'>,
@@ -26,23 +26,23 @@ export function createNotices(
       ctx.state.notifications = stored;
       return stored;
     }
-    let body: string;
+    let reply: AjaxReply;
     try {
-      body = (await api.ajaxRequest('admin_get_notifications', 'data', { gcm_id: ctx.runtime.gcm_id })).body;
+      reply = await api.ajaxRequest('admin_get_notifications', 'data', { gcm_id: ctx.runtime.gcm_id });
     } catch (error) {
       localStore.removeItem(NOTICES_KEY);
       throw error;
     }
-    const answer = body.slice(0, -1);
+    const answer = reply.body.slice(0, -1);
     if (answer === '0') {
       localStore.removeItem(NOTICES_KEY);
-      throw new Error('no notices');
+      throw new ServerError('admin_get_notifications', reply, 'no notices');
     }
     // An empty answer is no notices; one that is not a list leaves the kept copy alone.
     const list = answer === '' ? [] : noticesOf(parseAnswer(answer));
     if (!list) {
       log.log('[loadNotifications] the answer is not a list');
-      throw new Error('notices unreadable');
+      throw new ServerError('admin_get_notifications', reply, 'notices unreadable');
     }
     ctx.state.notifications = list;
     localStore.setItem(NOTICES_KEY, JSON.stringify(list));

@@ -40,3 +40,12 @@ export class DownloadError extends Error implements DownloadResult {
     this.status = result.status;
   }
 }
+
+/**
+ * The server could not be reached or answered with an error status: worth a retry. A reply of
+ * status 200 is the server's own answer (nothing found, refused), which a retry would not change.
+ */
+export function unanswered(error: unknown): boolean {
+  if (error instanceof ServerRefusal) return false;
+  return !(error instanceof ServerError && error.reply.status === 200);
+}
