@@ -400,3 +400,39 @@ test.describe('the offer popup on a small phone with large text and in landscape
     }
   }
 });
+
+test('the date panel open: a failure’s toast stands above it, clear of the day, the time, the note and the button', async ({
+  page,
+  request,
+}, info) => {
+  await startAtHome(page);
+  await signIn(page);
+  await expect(personIcon(page)).toBeHidden();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).tap();
+  await group(page, 'Piega').tap();
+  await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).tap();
+  await mainButton(page).tap();
+  await page
+    .getByRole('radiogroup', { name: 'Giorno' })
+    .locator('[role=radio]:not([aria-disabled])')
+    .nth(2)
+    .tap();
+  await slots(page).getByRole('radio').first().tap();
+  await page.getByPlaceholder('Note').fill('Capelli ricci');
+  await setFault(request, { action: 'book', drop: true });
+  await mainButton(page).tap();
+  const notice = toast(page, 'Riprova. Prenotazione non inviata, internet non disponibile.');
+  await expect(notice).toBeVisible();
+  await screenshot(page, info, 'book-panel-failure-toast');
+  const panel = (await page.locator('.book-panel').boundingBox())!;
+  const box = (await notice.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(panel.y);
+
+  // Folded, the toasts stand above the main button again.
+  await page.locator('.book-panel-head').tap();
+  await expect(slots(page)).toBeHidden();
+  const button = (await mainButton(page).boundingBox())!;
+  await expect.poll(async () => (await notice.boundingBox())!.y + box.height).toBeLessThanOrEqual(button.y);
+  await expect.poll(async () => (await notice.boundingBox())!.y).toBeGreaterThan(panel.y);
+});
