@@ -238,7 +238,14 @@ export interface HttpReply {
 }
 
 /** GET of an address. Rejects only when no reply arrives (transport failure). */
+/**
+ * How long a request waits for its answer before it counts as no answer: the network time-out
+ * of the platform's HTTP stack, the same on the phones and in the browser, where fetch has none.
+ */
+export const HTTP_TIMEOUT_MS = 30_000;
+
 export interface HttpPort {
+  /** Resolves with every status; rejects on no answer, also when none came within HTTP_TIMEOUT_MS. */
   get(url: string): Promise<HttpReply>;
 }
 

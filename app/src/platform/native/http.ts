@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import type { HttpPort, HttpReply } from '../ports';
+import { HTTP_TIMEOUT_MS, type HttpPort, type HttpReply } from '../ports';
 import { call } from './plugin';
 
 function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
@@ -15,7 +15,14 @@ export function createNativeHttp(): HttpPort {
   return {
     async get(url): Promise<HttpReply> {
       // No headers of the app's own: the server sees the request the protocol describes.
-      const res = await call('CapacitorHttp.get', () => CapacitorHttp.get({ url, responseType: 'text' }));
+      const res = await call('CapacitorHttp.get', () =>
+        CapacitorHttp.get({
+          url,
+          responseType: 'text',
+          connectTimeout: HTTP_TIMEOUT_MS,
+          readTimeout: HTTP_TIMEOUT_MS,
+        }),
+      );
       // The plugin decodes a reply declared JSON whatever was asked; the channel wants the text.
       const body = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
       const contentType = headerValue(res.headers, 'content-type');

@@ -354,12 +354,14 @@ describe('native files and http', () => {
     await expect(files.saveFile({ ...file, name: '../files/x.ics' })).rejects.toThrow(/plain file name/);
   });
 
-  it('sends no headers of its own', async () => {
+  it('sends no headers of its own and waits no longer than the network time-out', async () => {
     native.side.http.server.set('https://booking.test/x', { status: 200, body: '10' });
     await createNativeHttp().get('https://booking.test/x');
     expect(native.side.http.get).toHaveBeenCalledWith({
       url: 'https://booking.test/x',
       responseType: 'text',
+      connectTimeout: 30_000,
+      readTimeout: 30_000,
     });
   });
 });

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { createWebHttp } from './http';
+
+describe('the web HTTP adapter', () => {
+  it('gives up on a server that does not answer within the time-out, and only then', async () => {
+    const timers: { fn: () => void; ms: number }[] = [];
+    const cleared: unknown[] = [];
+    // A server that never answers: the request ends only when it is aborted.
+    const silent = ((_url: string, init?: RequestInit) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+      )) as typeof fetch;
+    const http = createWebHttp(silent, {
+      timeoutMs: 30_000,
+      setTimeout: (fn, ms) => timers.push({ fn, ms }),
+      clearTimeout: (h) => cleared.push(h),
+    });
+    let settled = false;
+    const pending = http.get('https://booking.test/x').finally(() => (settled = true));
+    await Promise.resolve();
+    expect(timers.map((t) => t.ms)).toEqual([30_000]);
+    expect(settled).toBe(false);
+    timers[0].fn();
+    await expect(pending).rejects.toThrow('no answer in 30000 ms');
+    expect(cleared).toEqual([1]);
+  });
+
+  it('an answer in time clears its timer', async () => {
+    const cleared: unknown[] = [];
+    const http = createWebHttp((async () => new Response('00')) as typeof fetch, {
+      setTimeout: () => 'timer',
+      clearTimeout: (h) => cleared.push(h),
+    });
+    expect(await http.get('https://booking.test/x')).toMatchObject({ status: 200, body: '00' });
+    expect(cleared).toEqual(['timer']);
+  });
+});
