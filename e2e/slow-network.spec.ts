@@ -201,6 +201,26 @@ const serviceRow = (page: Page, name: string) => page.locator('.book-service:vis
 const slots = (page: Page) => page.getByRole('radiogroup', { name: 'Orario' });
 const mainButton = (page: Page) => page.locator('.book-next:visible');
 
+const NOTE = 'Capelli ricci, portare foto';
+
+/** Signed in on the booking screen: a service, a day and a time chosen and a note typed, ready to send. */
+async function readyToBook(page: Page): Promise<void> {
+  await startAtHome(page);
+  await signIn(page);
+  await expect(personIcon(page)).toBeHidden();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).tap();
+  await group(page, 'Piega').tap();
+  await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).tap();
+  await mainButton(page).tap();
+  await page
+    .getByRole('radiogroup', { name: 'Giorno' })
+    .locator('[role=radio]:not([aria-disabled])')
+    .nth(2)
+    .tap();
+  await slots(page).getByRole('radio').first().tap();
+  await page.getByPlaceholder('Note').fill(NOTE);
+}
+
 test.describe('a request that fails: a short message, nothing lost, and the retry goes through', () => {
   const cases: {
     name: string;
@@ -247,29 +267,12 @@ test.describe('a request that fails: a short message, nothing lost, and the retr
     },
     {
       name: 'a booking sent',
-      reach: async (page) => {
-        await startAtHome(page);
-        await signIn(page);
-        await expect(personIcon(page)).toBeHidden();
-        await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).tap();
-        await group(page, 'Piega').tap();
-        await serviceRow(page, 'Onde e boccoli')
-          .getByRole('button', { name: 'Aggiungi Onde e boccoli' })
-          .tap();
-        await mainButton(page).tap();
-        await page
-          .getByRole('radiogroup', { name: 'Giorno' })
-          .locator('[role=radio]:not([aria-disabled])')
-          .nth(2)
-          .tap();
-        await slots(page).getByRole('radio').first().tap();
-        await page.getByPlaceholder('Note').fill('Capelli ricci, portare foto');
-      },
+      reach: readyToBook,
       fault: { action: 'book', drop: true },
       act: (page) => mainButton(page).tap(),
       told: 'Riprova. Prenotazione non inviata, internet non disponibile.',
       kept: async (page) => {
-        await expect(page.getByPlaceholder('Note')).toHaveValue('Capelli ricci, portare foto');
+        await expect(page.getByPlaceholder('Note')).toHaveValue(NOTE);
         await expect(serviceRow(page, 'Onde e boccoli')).toHaveClass(/booked/);
       },
       // The time is chosen again before a retry.
@@ -280,7 +283,7 @@ test.describe('a request that fails: a short message, nothing lost, and the retr
       done: async (page, request) => {
         await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
         const [sent] = await deskApi(request).reservations();
-        expect(sent).toMatchObject({ notes: 'Capelli ricci, portare foto' });
+        expect(sent).toMatchObject({ notes: NOTE });
       },
     },
     {
@@ -405,20 +408,7 @@ test('the date panel open: a failure’s toast stands above it, clear of the day
   page,
   request,
 }, info) => {
-  await startAtHome(page);
-  await signIn(page);
-  await expect(personIcon(page)).toBeHidden();
-  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).tap();
-  await group(page, 'Piega').tap();
-  await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).tap();
-  await mainButton(page).tap();
-  await page
-    .getByRole('radiogroup', { name: 'Giorno' })
-    .locator('[role=radio]:not([aria-disabled])')
-    .nth(2)
-    .tap();
-  await slots(page).getByRole('radio').first().tap();
-  await page.getByPlaceholder('Note').fill('Capelli ricci');
+  await readyToBook(page);
   await setFault(request, { action: 'book', drop: true });
   await mainButton(page).tap();
   const notice = toast(page, 'Riprova. Prenotazione non inviata, internet non disponibile.');
@@ -435,4 +425,76 @@ test('the date panel open: a failure’s toast stands above it, clear of the day
   const button = (await mainButton(page).boundingBox())!;
   await expect.poll(async () => (await notice.boundingBox())!.y + box.height).toBeLessThanOrEqual(button.y);
   await expect.poll(async () => (await notice.boundingBox())!.y).toBeGreaterThan(panel.y);
+});
+
+test('a server that never answers: after the network time-out the booking is told as not sent, the note kept, and the retry goes through', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await readyToBook(page);
+  // Dropped at last, so the request that was given up on never books.
+  await setFault(request, { action: 'book', latency: 120_000, drop: true });
+  await mainButton(page).tap();
+  await expect(mainButton(page)).toHaveAttribute('aria-busy', 'true');
+  await page.clock.runFor(29_000);
+  await expect(mainButton(page)).toHaveAttribute('aria-busy', 'true');
+  await page.clock.runFor(2_000);
+  await expect(toast(page, 'Riprova. Prenotazione non inviata, internet non disponibile.')).toBeVisible();
+  await expect(mainButton(page)).toHaveAttribute('aria-busy', 'false');
+  await expect(page.getByPlaceholder('Note')).toHaveValue(NOTE);
+
+  await clearFaults(request);
+  await slots(page).getByRole('radio').nth(1).tap();
+  await mainButton(page).tap();
+  await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+  expect(await deskApi(request).reservations()).toHaveLength(1);
+});
+
+test.describe('the header on the screen its own control opens: that control is off, the others act', () => {
+  const header = (page: Page) => page.locator('.app-header');
+  const cases: {
+    name: string;
+    reach(page: Page): Promise<void>;
+    shown: (page: Page) => ReturnType<Page['locator']>;
+    off: string;
+    other: { name: string; opens: (page: Page) => ReturnType<Page['locator']> };
+  }[] = [
+    {
+      name: 'the first salon choice',
+      reach: (page) => page.goto('/').then(() => undefined),
+      shown: (page) => page.locator('.professionals:visible'),
+      off: 'Scegli il salone',
+      other: { name: 'Notifiche', opens: (page) => page.getByRole('heading', { name: 'I miei messaggi' }) },
+    },
+    {
+      name: 'the salon choice opened from the title',
+      reach: async (page) => {
+        await startAtHome(page);
+        await header(page).getByRole('button', { name: 'Scegli il salone' }).tap();
+      },
+      shown: (page) => page.locator('.professionals:visible'),
+      off: 'Scegli il salone',
+      other: { name: 'Indietro', opens: (page) => page.locator('.home-tile:visible').first() },
+    },
+    {
+      name: 'the notices list',
+      reach: async (page) => {
+        await startAtHome(page);
+        await header(page).getByRole('button', { name: 'Notifiche' }).tap();
+      },
+      shown: (page) => page.getByRole('heading', { name: 'I miei messaggi' }),
+      off: 'Notifiche',
+      other: { name: 'Scegli il salone', opens: (page) => page.locator('.professionals:visible') },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await c.reach(page);
+      await expect(c.shown(page)).toBeVisible();
+      await expect(header(page).getByRole('button', { name: c.off })).toBeDisabled();
+      await header(page).getByRole('button', { name: c.other.name }).tap();
+      await expect(c.other.opens(page)).toBeVisible();
+    });
+  }
 });

@@ -264,6 +264,17 @@ describe('titleClick and selectProfessional', () => {
     expect(ctx.nav.gone).toEqual([]);
   });
 
+  it('the title is off on the salon choice, the bell on the notices list: a tap would open what is shown', async () => {
+    const { ctx, frame } = await started();
+    const header = () => [frame.titleEnabled, frame.bellEnabled];
+    ctx.nav.go('app.professionals');
+    expect(header()).toEqual([false, true]);
+    ctx.nav.go('app.notifications-list');
+    expect(header()).toEqual([true, false]);
+    ctx.nav.go('app.home');
+    expect(header()).toEqual([true, true]);
+  });
+
   it('fetches the list when none is held; an empty list does nothing', async () => {
     const { ctx, frame, services } = await started();
     ctx.state.professionals = [];

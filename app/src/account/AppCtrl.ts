@@ -82,6 +82,10 @@ export interface AppCtrl extends FrameState, LoginOps, FacebookOps, BookingActio
   clearFabs(): void;
   /** There is a screen to go back to (the header's back button). */
   readonly canGoBack: boolean;
+  /** The header's title opens the salon choice; on the choice itself it has nothing to do. */
+  readonly titleEnabled: boolean;
+  /** The bell opens the notices list; on the list itself it has nothing to do. */
+  readonly bellEnabled: boolean;
   /** The salon's name for the header, "" while none is current. */
   readonly salonName: string;
   /** "address - city" of the current salon, "" while none is current. */
@@ -129,7 +133,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   });
 
   /** The salon choice is shown while no salon is chosen yet. */
-  const choosingFirstSalon = () => nav.current?.state === 'app.professionals' && !(runtime.professional_id > 0);
+  const choosingFirstSalon = () =>
+    nav.current?.state === 'app.professionals' && !(runtime.professional_id > 0);
 
   const frame: AppCtrl = reactive({
     isLogged: false,
@@ -156,6 +161,12 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       // action never steps back, so it gets no back button.
       const current = nav.current;
       return current !== null && current.state !== 'app.home' && !choosingFirstSalon() && nav.canGoBack();
+    },
+    get titleEnabled(): boolean {
+      return nav.current?.state !== 'app.professionals';
+    },
+    get bellEnabled(): boolean {
+      return nav.current?.state !== 'app.notifications-list';
     },
     get salonName(): string {
       return state.professional?.professional?.name ?? '';
@@ -288,8 +299,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   );
   deps.startPermissionChecks?.();
   subscriptions.push(...subscribeLoginEvents(bus, frame));
-  (frame as { started: Promise<void> }).started = salonChoice.checkUser().catch((error: unknown) =>
-    log('[checkUser] ' + String(error)),
-  );
+  (frame as { started: Promise<void> }).started = salonChoice
+    .checkUser()
+    .catch((error: unknown) => log('[checkUser] ' + String(error)));
   return frame;
 }
