@@ -58,6 +58,25 @@ async function proposed(request: APIRequestContext): Promise<number> {
   return id;
 }
 
+/** The list open with one request of the client's, waiting for the salon. */
+async function listWithRequest(page: Page, request: APIRequestContext): Promise<void> {
+  await book(request, await signInDevice(request), { daysAhead: 3, slot: 20 });
+  await openList(page);
+}
+
+/** The list open with one proposal of the salon's, for the client to accept. */
+async function listWithProposal(page: Page, request: APIRequestContext): Promise<void> {
+  await proposed(request);
+  await openList(page);
+}
+
+const acceptInList = (page: Page) => entries(page).getByRole('button', { name: 'Conferma' }).tap();
+
+async function cancelInList(page: Page): Promise<void> {
+  await entries(page).getByRole('button', { name: 'Elimina' }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).tap();
+}
+
 /** Signed in at home in this session, then a proposal from the desk: its screen is open. */
 async function proposalScreen(page: Page, request: APIRequestContext): Promise<void> {
   await startAtHome(page);
@@ -127,26 +146,17 @@ test.describe('a server that answers late: the control that waits says so, then 
     },
     {
       name: 'a proposal accepted in the list',
-      reach: async (page, request) => {
-        await proposed(request);
-        await openList(page);
-      },
+      reach: listWithProposal,
       fault: { action: 'user_book_confirm', latency: LATE },
-      act: (page) => entries(page).getByRole('button', { name: 'Conferma' }).tap(),
+      act: acceptInList,
       waiting: (page) => page.locator('.booking-action-accept[aria-busy="true"] ion-spinner'),
       done: (page) => expect(toast(page, 'Conferma di prenotazione inviata')).toBeVisible(),
     },
     {
       name: 'a reservation cancelled in the list',
-      reach: async (page, request) => {
-        await book(request, await signInDevice(request), { daysAhead: 3, slot: 20 });
-        await openList(page);
-      },
+      reach: listWithRequest,
       fault: { action: 'del_reservation', latency: LATE },
-      act: async (page) => {
-        await entries(page).getByRole('button', { name: 'Elimina' }).tap();
-        await page.locator('ion-alert').getByRole('button', { name: 'Si' }).tap();
-      },
+      act: cancelInList,
       waiting: (page) => page.locator('.booking-action-delete[aria-busy="true"] ion-spinner'),
       done: (page) => expect(entries(page)).toHaveCount(0),
     },
@@ -183,13 +193,14 @@ test.describe('a server that answers late: the control that waits says so, then 
     },
   ];
 
-  for (const c of cases) {
-    test(c.name, async ({ page, request }) => {
+  for (const [i, c] of cases.entries()) {
+    test(c.name, async ({ page, request }, info) => {
       await c.reach(page, request);
       await slowNetwork(page);
       if (c.fault) await setFault(request, c.fault);
       await c.act(page);
       await expect(c.waiting(page)).toBeVisible({ timeout: LATE / 2 });
+      await screenshot(page, info, `waiting-${i}`);
       await c.done(page);
       await expect(c.waiting(page)).toBeHidden();
     });
@@ -288,41 +299,28 @@ test.describe('a request that fails: a short message, nothing lost, and the retr
     },
     {
       name: 'a proposal accepted in the list',
-      reach: async (page, request) => {
-        await proposed(request);
-        await openList(page);
-      },
+      reach: listWithProposal,
       fault: { action: 'user_book_confirm', status: 502 },
-      act: (page) => entries(page).getByRole('button', { name: 'Conferma' }).tap(),
+      act: acceptInList,
       told: 'Riprova. Conferma di prenotazione non inviata, internet non disponibile.',
       kept: (page) => expect(entries(page).locator('.booking-item-status')).toHaveText('da confermare'),
-      retry: (page) => entries(page).getByRole('button', { name: 'Conferma' }).tap(),
+      retry: acceptInList,
       done: (page) => expect(toast(page, 'Conferma di prenotazione inviata')).toBeVisible(),
     },
     {
       name: 'a reservation cancelled in the list',
-      reach: async (page, request) => {
-        await book(request, await signInDevice(request), { daysAhead: 3, slot: 20 });
-        await openList(page);
-      },
+      reach: listWithRequest,
       fault: { action: 'del_reservation', drop: true },
-      act: async (page) => {
-        await entries(page).getByRole('button', { name: 'Elimina' }).tap();
-        await page.locator('ion-alert').getByRole('button', { name: 'Si' }).tap();
-      },
+      act: cancelInList,
       told: "Ops c'è stato un problema. Reinvia la tua richiesta di cancellazione tra qualche minuto",
       kept: (page) => expect(entries(page)).toHaveCount(1),
-      retry: async (page) => {
-        await entries(page).getByRole('button', { name: 'Elimina' }).tap();
-        await page.locator('ion-alert').getByRole('button', { name: 'Si' }).tap();
-      },
+      retry: cancelInList,
       done: (page) => expect(entries(page)).toHaveCount(0),
     },
     {
       name: 'the reservations list loaded',
       reach: async (page, request) => {
-        await book(request, await signInDevice(request), { daysAhead: 3, slot: 20 });
-        await openList(page);
+        await listWithRequest(page, request);
         await page.locator('.app-header .app-back').tap();
       },
       fault: { action: 'get_reservations_with_services', status: 502 },
@@ -497,4 +495,27 @@ test.describe('the header on the screen its own control opens: that control is o
       await expect(c.other.opens(page)).toBeVisible();
     });
   }
+});
+
+test('a site page that does not come: the cover stays, says so after the network time-out, and Riprova opens it again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await startAtHome(page);
+  // Held without an answer until the client retries.
+  let hold = true;
+  await page.route(`${SITES}/news/**`, async (route) => {
+    if (!hold) await route.fallback();
+  });
+  await page.locator('.home-tile:visible', { hasText: /news/i }).tap();
+  const cover = page.locator('#loadImgNews');
+  await expect(cover.locator('ion-spinner')).toBeVisible();
+  await page.clock.runFor(31_000);
+  await expect(cover.getByText('Il sito non risponde. Controlla la connessione.')).toBeVisible();
+  await expect(cover.locator('ion-spinner')).toBeVisible();
+
+  hold = false;
+  await cover.getByRole('button', { name: 'Riprova' }).tap();
+  await expect(page.frameLocator('iframe#siteFrameNews').locator('.card').first()).toBeVisible();
+  await expect(cover).toBeHidden();
 });

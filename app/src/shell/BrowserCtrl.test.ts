@@ -179,3 +179,27 @@ describe('BrowserCtrl "src_change"', () => {
     expect(ctrl.loading).toBe(false);
   });
 });
+
+describe('BrowserCtrl, a page that does not come', () => {
+  it('keeps the cover and, after the network time-out, offers a retry that opens the site again', async () => {
+    const { ctx, ctrl, loaded } = await open('');
+    ctx.platform.clock.advance(29_999);
+    expect([ctrl.loading, ctrl.slow]).toEqual([true, false]);
+    ctx.platform.clock.advance(1);
+    expect([ctrl.loading, ctrl.slow]).toEqual([true, true]);
+    const before = ctrl.url;
+    ctx.platform.clock.randomValues = [0.25];
+    ctrl.retry();
+    expect(ctrl.url).not.toBe(before);
+    expect([ctrl.frameId, ctrl.loading, ctrl.slow]).toEqual(['News', true, false]);
+    loaded();
+    ctx.platform.clock.advance(60_000);
+    expect([ctrl.loading, ctrl.slow]).toEqual([false, false]);
+  });
+
+  it('a salon without the site stays unavailable, never slow', async () => {
+    const { ctx, ctrl } = await open('shop', { news_url: NEWS });
+    ctx.platform.clock.advance(60_000);
+    expect([ctrl.unavailable, ctrl.slow]).toEqual([true, false]);
+  });
+});

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Unsubscribe, WindowMessage } from '../platform/ports';
+import { HTTP_TIMEOUT_MS, type TimerHandle, type Unsubscribe, type WindowMessage } from '../platform/ports';
 import type { AppContext } from './context';
 import type { ControllerFactory, ScreenCtrl } from './screen';
 
@@ -32,7 +32,11 @@ export interface BrowserCtrl extends ScreenCtrl {
   readonly loading: boolean;
   /** The salon has no address for this site. */
   readonly unavailable: boolean;
+  /** The page has not come within the network time-out; the cover stays and offers a retry. */
+  readonly slow: boolean;
   goTo(page: unknown): void;
+  /** Opens the site's first page again after a page that did not come. */
+  retry(): void;
   iframeLoadedCallBack(): void;
   swipeRight(): void;
 }
@@ -59,12 +63,31 @@ export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<Brow
   return () => {
     const subscriptions: Unsubscribe[] = [];
     let origin: string | undefined;
+    let page: unknown;
+    let timer: TimerHandle | undefined;
+
+    /** The cover is on: a page that has not come by the network time-out says so. */
+    const cover = () => {
+      ctrl.loading = true;
+      ctrl.slow = false;
+      if (timer !== undefined) platform.clock.clearTimeout(timer);
+      timer = platform.clock.setTimeout(() => {
+        timer = undefined;
+        if (ctrl.loading && !ctrl.unavailable) ctrl.slow = true;
+      }, HTTP_TIMEOUT_MS);
+    };
+    const uncover = () => {
+      ctrl.loading = false;
+      ctrl.slow = false;
+      if (timer !== undefined) platform.clock.clearTimeout(timer);
+      timer = undefined;
+    };
 
     const onMessage = (message: WindowMessage) => {
       // Any window can post to ours: only the site in our own frame may show the cover.
       if (message.data !== 'src_change') return;
       if (message.frame !== ctrl.frameName || !origin || message.origin !== origin) return;
-      ctrl.loading = true;
+      cover();
     };
 
     const ctrl = reactive({
@@ -72,6 +95,7 @@ export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<Brow
       frameId: '',
       loading: true,
       unavailable: false,
+      slow: false,
       get frameName(): string {
         return 'siteFrame' + this.frameId;
       },
@@ -93,9 +117,11 @@ export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<Brow
 
       discarded() {
         for (const off of subscriptions.splice(0)) off();
+        uncover();
       },
 
-      goTo(page: unknown) {
+      goTo(next: unknown) {
+        page = next;
         const v = Math.floor(platform.clock.random() * 1000000) + 1;
         const shop = page === 'shop';
         const salon = state.professional?.professional;
@@ -104,7 +130,7 @@ export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<Brow
         state.frameId = ctrl.frameId;
         state.history[ctrl.frameId] = 0;
         origin = siteOrigin(base);
-        ctrl.loading = true;
+        cover();
         if (!origin) {
           platform.log.log('[goTo] no address for ' + ctrl.frameId);
           ctrl.unavailable = true;
@@ -122,7 +148,11 @@ export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<Brow
           state.history[id] = typeof count === 'number' && Number.isFinite(count) ? count + 1 : 0;
         }
         frame.back = false;
-        ctrl.loading = false;
+        uncover();
+      },
+
+      retry() {
+        ctrl.goTo(page);
       },
 
       swipeRight() {
