@@ -449,7 +449,7 @@ test('a server that never answers: after the network time-out the booking is tol
   expect(await deskApi(request).reservations()).toHaveLength(1);
 });
 
-test.describe('the header on the screen its own control opens: that control is off, the others act', () => {
+test.describe('the header on the salon choice: the title, which would open what is shown, is off; the others act', () => {
   const header = (page: Page) => page.locator('.app-header');
   const cases: {
     name: string;
@@ -474,16 +474,6 @@ test.describe('the header on the screen its own control opens: that control is o
       shown: (page) => page.locator('.professionals:visible'),
       off: 'Scegli il salone',
       other: { name: 'Indietro', opens: (page) => page.locator('.home-tile:visible').first() },
-    },
-    {
-      name: 'the notices list',
-      reach: async (page) => {
-        await startAtHome(page);
-        await header(page).getByRole('button', { name: 'Notifiche' }).tap();
-      },
-      shown: (page) => page.getByRole('heading', { name: 'I miei messaggi' }),
-      off: 'Notifiche',
-      other: { name: 'Scegli il salone', opens: (page) => page.locator('.professionals:visible') },
     },
   ];
   for (const c of cases) {
@@ -518,4 +508,15 @@ test('a site page that does not come: the cover stays, says so after the network
   await cover.getByRole('button', { name: 'Riprova' }).tap();
   await expect(page.frameLocator('iframe#siteFrameNews').locator('.card').first()).toBeVisible();
   await expect(cover).toBeHidden();
+});
+
+test('on the notices list the bell asks for the notices again', async ({ page }) => {
+  await startAtHome(page);
+  const bell = page.locator('.app-header').getByRole('button', { name: 'Notifiche' });
+  await bell.tap();
+  await expect(page.getByText('Non hai nessun messaggio')).toBeVisible();
+  const again = page.waitForRequest((r) => r.url().includes('pr_admin_get_notifications'));
+  await bell.tap();
+  await again;
+  await expect(page.getByRole('heading', { name: 'I miei messaggi' })).toBeVisible();
 });

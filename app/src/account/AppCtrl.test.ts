@@ -264,15 +264,15 @@ describe('titleClick and selectProfessional', () => {
     expect(ctx.nav.gone).toEqual([]);
   });
 
-  it('the title is off on the salon choice, the bell on the notices list: a tap would open what is shown', async () => {
+  it('the title is off on the salon choice, where a tap would open what is shown; the bell on the notices list loads it again', async () => {
     const { ctx, frame } = await started();
-    const header = () => [frame.titleEnabled, frame.bellEnabled];
     ctx.nav.go('app.professionals');
-    expect(header()).toEqual([false, true]);
-    ctx.nav.go('app.notifications-list');
-    expect(header()).toEqual([true, false]);
+    expect(frame.titleEnabled).toBe(false);
     ctx.nav.go('app.home');
-    expect(header()).toEqual([true, true]);
+    expect(frame.titleEnabled).toBe(true);
+    frame.openNotificationsList();
+    frame.openNotificationsList();
+    expect(ctx.nav.gone.slice(-2).map((g) => g.options)).toEqual([{}, { reload: true }]);
   });
 
   it('fetches the list when none is held; an empty list does nothing', async () => {

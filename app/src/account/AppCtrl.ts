@@ -84,8 +84,6 @@ export interface AppCtrl extends FrameState, LoginOps, FacebookOps, BookingActio
   readonly canGoBack: boolean;
   /** The header's title opens the salon choice; on the choice itself it has nothing to do. */
   readonly titleEnabled: boolean;
-  /** The bell opens the notices list; on the list itself it has nothing to do. */
-  readonly bellEnabled: boolean;
   /** The salon's name for the header, "" while none is current. */
   readonly salonName: string;
   /** "address - city" of the current salon, "" while none is current. */
@@ -165,9 +163,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     get titleEnabled(): boolean {
       return nav.current?.state !== 'app.professionals';
     },
-    get bellEnabled(): boolean {
-      return nav.current?.state !== 'app.notifications-list';
-    },
     get salonName(): string {
       return state.professional?.professional?.name ?? '';
     },
@@ -226,7 +221,9 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     },
 
     openNotificationsList() {
-      nav.go('app.notifications-list');
+      // On the list itself the bell asks for the notices again.
+      const shown = nav.current?.state === 'app.notifications-list';
+      nav.go('app.notifications-list', {}, shown ? { reload: true } : {});
     },
 
     checkNotificationPermission() {
