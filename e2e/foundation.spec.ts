@@ -114,7 +114,10 @@ test('a returning device starts from its stored token; a token the hub forgot is
   await page.reload();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBe(first);
   const renewed = (await page.evaluate(() => localStorage.getItem('token')))!;
-  await expect.poll(() => appInfo).toEqual([first, first, first, renewed]);
+  // The start may or may not report the stored token before the hub's answer replaces it.
+  await expect.poll(() => appInfo.at(-1)).toBe(renewed);
+  expect(appInfo.slice(0, 2)).toEqual([first, first]);
+  expect(appInfo.slice(2).every((t) => t === first || t === renewed)).toBe(true);
   await expect
     .poll(async () => {
       await push(request, { token: renewed }, { title: 'Lumaro', message: 'Ciao', additionalData: {} });
