@@ -87,7 +87,11 @@ const screens: Screen[] = [
     async open(page) {
       await openBooking(page);
       await page.locator('.book-next:visible').click();
-      await expect(page.getByRole('radiogroup', { name: 'Giorno' })).toBeVisible();
+      const days = page.getByRole('radiogroup', { name: 'Giorno' });
+      await expect(days).toBeVisible();
+      // Late in the evening today has no slot left: a later open day always shows the slots.
+      await days.locator('[role="radio"]:not([aria-disabled])').nth(1).click();
+      await expect(page.getByRole('radiogroup', { name: 'Orario' })).toBeVisible();
     },
   },
   {
