@@ -82,13 +82,13 @@ test('a fresh install registers for push while the app’s code is on its way, f
     new RegExp(linked.map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')),
   );
   const registration = page.waitForRequest(/\/push\/register/);
-  const salons = page.waitForRequest(/action=pr_get_professionals&/);
+  const appInfo = page.waitForRequest(/action=pr_send_app_info&/);
   await page.goto('/', { waitUntil: 'commit' });
   await registration;
   held();
-  // By the salon list's request the start's code has all run: the page named each of its
-  // scripts; only Ionic's helpers come on their own.
-  await salons;
+  // By the app's report of its push token the start's code has all run: the page named each of
+  // its scripts; only Ionic's helpers come on their own.
+  await appInfo;
   const unnamed = scripts.filter((f) => f !== entry && !linked.includes(f) && !/\/p-[\w-]+\.js$/.test(f));
   expect(unnamed).toEqual([]);
   await expect(page.locator('.professionals-item:visible').first()).toBeVisible();

@@ -55,6 +55,47 @@ test('slow pictures: the choice opens at once, stays when the loader lands, and 
   await clearFaults(request);
 });
 
+test('a fresh install asks for the salon list once, as soon as the push hub has answered, before the app’s code is in', async ({
+  page,
+}) => {
+  const lists = watchSalonLists(page);
+  let landed = false;
+  page.on('console', (msg) => {
+    if (msg.text().startsWith('[loadAll] ')) landed = true;
+  });
+  // The app's own code held back: the list must not wait for it.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  const registered = page.waitForResponse(/\/push\/register/);
+  const asked = page.waitForRequest(/action=pr_get_professionals&/);
+  await page.goto('/', { waitUntil: 'commit' });
+  const list = await asked;
+  const { token } = (await (await registered).json()) as { token: string };
+  expect(JSON.parse(new URL(list.url()).searchParams.get('data')!)).toEqual({ gcm_id: token, group_id: 1 });
+  release();
+  await expect(salonItem(page, 'Lumaro Torino')).toBeVisible();
+  await expect.poll(() => landed, { timeout: 10_000 }).toBe(true);
+  expect(lists()).toBe(1);
+});
+
+test('the early salon list failing: the client is told, and the title asks again', async ({ page }) => {
+  const lists = watchSalonLists(page);
+  await page.route(/action=pr_get_professionals&/, (route) =>
+    lists() === 1 ? route.abort() : route.continue(),
+  );
+  await page.goto('/');
+  await expect(page.locator('#toast-container .toast', { hasText: UNREACHABLE })).toBeVisible();
+  await expect(tiles(page)).toHaveCount(3);
+  expect(lists()).toBe(1);
+  await page.locator('.app-title-button').click();
+  await expect(salonItem(page, 'Lumaro Torino')).toBeVisible();
+  expect(lists()).toBe(2);
+});
+
 test('a server out of reach is said aloud; the title, then a pull, try again', async ({ page, request }) => {
   await setFault(request, { action: '*', status: 500 });
   await page.goto('/');

@@ -25,7 +25,7 @@ import { createPushRegistration } from './notifications/pushRegistration';
 import { createPushRouting } from './notifications/pushRouting';
 import { createNotificationPermission } from './notifications/permission';
 import { offersOnDemand } from './offers/onDemand';
-import type { Platform, PushPort } from './platform/ports';
+import type { HttpPort, Platform, PushPort } from './platform/ports';
 import { runsNative } from './platform/runtime';
 import { createWebPlatform } from './platform/web';
 import { createApiService } from './server/api';
@@ -51,12 +51,12 @@ import { createToasts, TOASTS } from './shell/toasts';
 dayjs.locale('it');
 
 /** Picks the platform and starts the app on it; boot.ts calls it once the code is in. */
-export function compose(config: Config, webPush?: PushPort): void {
+export function compose(config: Config, web?: { push: PushPort; http: HttpPort }): void {
   // The phones get the native adapters, from a chunk of their own that a browser never loads.
   const choosing: Promise<Platform> = runsNative()
     ? import('./platform/native').then((native) => native.createNativePlatform())
     : Promise.resolve(
-        createWebPlatform({ ajaxServer: config.ajax_server, facebook: config.facebook, push: webPush }),
+        createWebPlatform({ ajaxServer: config.ajax_server, facebook: config.facebook, ...web }),
       );
   choosing
     .then((platform) => start(config, platform))

@@ -28,7 +28,10 @@ export interface SalonChoiceHost {
 
 export interface SalonChoiceDeps {
   ctx: AppContext;
-  appService: Pick<AppService, 'getProfessionals' | 'getProfessional' | 'forgetProfessional'>;
+  appService: Pick<
+    AppService,
+    'getProfessionals' | 'getStartProfessionals' | 'getProfessional' | 'forgetProfessional'
+  >;
   userService: Pick<UserService, 'getUser2' | 'setUser'>;
   calendar: SlotLengthSetter;
   /** The loader's landing; the salon choice waits for it. */
@@ -127,10 +130,14 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
   };
 
   /** Fetches the salon list (unless it is known and may serve) and chooses among it. */
-  const chooseFromList = async (tag: string, fetch: boolean): Promise<void> => {
+  const chooseFromList = async (
+    tag: string,
+    fetch: boolean,
+    list: () => Promise<unknown> = appService.getProfessionals,
+  ): Promise<void> => {
     if (fetch) {
       try {
-        await appService.getProfessionals();
+        await list();
       } catch (error) {
         log(tag + ' no salon list: ' + describe(error));
         unreachable();
@@ -188,6 +195,10 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
     },
   };
 
+  /** The start's choice: the loader's list of this run serves, whether it came or failed. */
+  const startChoice = () =>
+    chooseFromList('[professionalChoice]', !filled(state.professionals), appService.getStartProfessionals);
+
   async function checkUser(): Promise<void> {
     let user: UserRecord | undefined;
     try {
@@ -202,7 +213,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
       frame.isLogged = true;
       frame.setAvatar();
       runtime.professional_id = toSalonId(user.professional_id);
-      salonSteps = sameId(runtime.professional_id, 0) ? ops.professionalChoice() : checkStartSalon(false);
+      salonSteps = sameId(runtime.professional_id, 0) ? startChoice() : checkStartSalon(false);
     } else {
       if (sameId(runtime.professional_id, 0)) {
         // Without an account nothing else remembers the client's choice, and asking again
@@ -213,7 +224,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
           runtime.professional_id = stored;
         }
       }
-      salonSteps = sameId(runtime.professional_id, 0) ? ops.professionalChoice() : checkStartSalon(true);
+      salonSteps = sameId(runtime.professional_id, 0) ? startChoice() : checkStartSalon(true);
     }
     frame.shopVisibility();
     await salonSteps;

@@ -39,6 +39,26 @@ describe('getProfessionals', () => {
     expect(http.payloads('get_professionals')).toHaveLength(2);
   });
 
+  it('gives the start check the run’s first list, answered or failed, once; then asks again', async () => {
+    for (const reply of [body([{ professional_id: 1, name: 'Navigli' }]), '0']) {
+      const { http, salons } = setup();
+      http.onAction({ get_professionals: reply });
+      // The loader's request has settled before the frame's start check asks.
+      const first = await salons.getProfessionals().then(
+        (list) => list,
+        (error: unknown) => error,
+      );
+      const start = await salons.getStartProfessionals().then(
+        (list) => list,
+        (error: unknown) => error,
+      );
+      expect(start).toBe(first);
+      expect(http.payloads('get_professionals')).toHaveLength(1);
+      await salons.getStartProfessionals().catch(() => undefined);
+      expect(http.payloads('get_professionals')).toHaveLength(2);
+    }
+  });
+
   it('gives no salons for an empty answer', async () => {
     const { http, salons } = setup();
     http.onAction({ get_professionals: 'x' });

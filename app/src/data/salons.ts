@@ -2,6 +2,7 @@ import type { LocalStore } from '../platform/ports';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary } from '../shell/records';
+import { salonListRequest } from '../server/address';
 import { answerOf, isObject, parseAnswer } from '../server/answer';
 import { ServerError } from '../server/errors';
 
@@ -9,6 +10,11 @@ import { ServerError } from '../server/errors';
 export interface Salons {
   /** The group's salons; they become `professionals`. */
   getProfessionals(): Promise<SalonSummary[]>;
+  /**
+   * The salon list for the frame's start check: the run's first list request, answered or
+   * failed, once; afterwards (and when none went yet) as getProfessionals.
+   */
+  getStartProfessionals(): Promise<SalonSummary[]>;
   /** A salon's record; it becomes `professional`, and is stored when it came from the server. */
   getProfessional(id: number | string, forced: boolean): Promise<SalonRecord>;
   /** No salon is current any more (a disabled or unloadable one). */
@@ -48,19 +54,39 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
   /** The list request in flight: the frame's start check and the loader both ask for it at start. */
   let listRequest: Promise<SalonSummary[]> | undefined;
 
+  /**
+   * The run's first list request, kept for the frame's start check: the loader may have taken an
+   * answer already in (the page's first script asks early) before the check asks, and one
+   * answer, a failure too, serves both.
+   */
+  let firstList: Promise<SalonSummary[]> | undefined;
+  let startChecked = false;
+
   function getProfessionals(): Promise<SalonSummary[]> {
     if (!listRequest) {
       listRequest = fetchProfessionals();
       const done = () => void (listRequest = undefined);
       listRequest.then(done, done);
+      if (!startChecked) {
+        firstList ??= listRequest;
+        firstList.catch(() => undefined); // reported to whoever asked for it
+      }
     }
     return listRequest;
+  }
+
+  function getStartProfessionals(): Promise<SalonSummary[]> {
+    const first = startChecked ? undefined : firstList;
+    startChecked = true;
+    firstList = undefined;
+    return first ?? getProfessionals();
   }
 
   async function fetchProfessionals(): Promise<SalonSummary[]> {
     let reply;
     try {
-      reply = await api.ajaxRequest('get_professionals', 'data', { gcm_id: ctx.runtime.gcm_id, group_id: ctx.config.group_id });
+      const list = salonListRequest(ctx.runtime.gcm_id, ctx.config.group_id);
+      reply = await api.ajaxRequest(list.action, list.name, list.payload);
     } catch (error) {
       log.log('[loadProfessionals] Error on server 2');
       throw error;
@@ -128,5 +154,5 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
     ctx.state.professional = null;
   }
 
-  return { getProfessionals, getProfessional, forgetProfessional };
+  return { getProfessionals, getStartProfessionals, getProfessional, forgetProfessional };
 }

@@ -9,6 +9,8 @@ export interface ImageCounts {
 /** The app's data operations (salons, reservations, pictures, offers). */
 export interface AppService {
   getProfessionals(): Promise<SalonSummary[]>;
+  /** The run's first salon list, for the frame's start check (see Salons). */
+  getStartProfessionals(): Promise<SalonSummary[]>;
   getProfessional(id: number | string, forced: boolean): Promise<SalonRecord>;
   forgetProfessional(): void;
   loadReservations(): Promise<Reservation[]>;

@@ -1,26 +1,10 @@
 import type { HttpReply } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { RequestChannel } from './api';
+import { requestAddress } from './address';
 import { answerOf, isObject, parseAnswer } from './answer';
 import type { AjaxReply, UrlReply } from './apiService';
 import { ServerError } from './errors';
-
-/**
- * The protocol address of one action. JSON.stringify gives the field order of the sender,
- * leaves out undefined fields, writes null as null and dates as ISO UTC with milliseconds;
- * encodeURIComponent keeps exactly the unreserved set and encodes the UTF-8 bytes of the rest.
- */
-export function requestAddress(ajaxServer: string, action: string, name: string, payload: object): string {
-  return (
-    ajaxServer +
-    'wp-admin/admin-ajax.php?action=pr_' +
-    action +
-    '&' +
-    name +
-    '=' +
-    encodeURIComponent(JSON.stringify(payload))
-  );
-}
 
 /** A body of exactly "0" is a failed request, whatever the status. */
 function isFailedBody(body: string): boolean {

@@ -50,6 +50,7 @@ export class Services {
       if (this.state) this.state.professionals = list;
       return list;
     },
+    getStartProfessionals: () => this.appService.getProfessionals(),
     getProfessional: async (id, forced) => {
       this.calls.push({ op: 'getProfessional', args: [id, forced] });
       const record = this.records.get(Number(id));

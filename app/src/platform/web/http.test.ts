@@ -34,4 +34,23 @@ describe('the web HTTP adapter', () => {
     expect(await http.get('https://booking.test/x')).toMatchObject({ status: 200, body: '00' });
     expect(cleared).toEqual(['timer']);
   });
+
+  it('a request sent ahead is taken by the first get of its address only', async () => {
+    const asked: string[] = [];
+    let fail = true;
+    const http = createWebHttp((async (url: string) => {
+      asked.push(url);
+      if (fail) throw new Error('offline');
+      return new Response('[]');
+    }) as typeof fetch);
+    http.ahead('https://booking.test/list');
+    http.ahead('https://booking.test/list');
+    expect(asked).toEqual(['https://booking.test/list']);
+    fail = false;
+    // Another address asks for itself; the taker gets the early failure as it came.
+    expect(await http.get('https://booking.test/other')).toMatchObject({ body: '[]' });
+    await expect(http.get('https://booking.test/list')).rejects.toThrow('offline');
+    expect(await http.get('https://booking.test/list')).toMatchObject({ status: 200, body: '[]' });
+    expect(asked).toEqual(['https://booking.test/list', 'https://booking.test/other', 'https://booking.test/list']);
+  });
 });

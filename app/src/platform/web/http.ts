@@ -6,29 +6,52 @@ export interface WebHttpOptions {
   clearTimeout?: (handle: unknown) => void;
 }
 
+export interface WebHttp extends HttpPort {
+  /**
+   * Sends a GET now, before anything asks for it: the first `get` of the same address takes
+   * this answer (or failure) instead of asking again; later ones ask afresh.
+   */
+  ahead(url: string): void;
+}
+
 /** GET that resolves with every status; only a transport failure, or no answer in time, rejects. */
 export function createWebHttp(
   fetchFn: typeof fetch = (...args) => fetch(...args),
   options: WebHttpOptions = {},
-): HttpPort {
+): WebHttp {
   const timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
   const later = options.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const cancel = options.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as number));
+  const underWay = new Map<string, Promise<HttpReply>>();
+
   return {
-    async get(url: string): Promise<HttpReply> {
-      const abort = new AbortController();
-      const timer = later(() => abort.abort(new Error('no answer in ' + timeoutMs + ' ms')), timeoutMs);
-      try {
-        // The request channel keeps its own cache rule; the browser's cache must not answer for the server.
-        const res = await fetchFn(url, { cache: 'no-store', signal: abort.signal });
-        const body = await res.text();
-        const contentType = res.headers.get('content-type') ?? undefined;
-        return contentType === undefined
-          ? { status: res.status, body }
-          : { status: res.status, body, contentType };
-      } finally {
-        cancel(timer);
-      }
+    ahead(url) {
+      if (underWay.has(url)) return;
+      const pending = send(url);
+      pending.catch(() => undefined); // reported to whoever takes it
+      underWay.set(url, pending);
+    },
+    get(url) {
+      const pending = underWay.get(url);
+      if (!pending) return send(url);
+      underWay.delete(url);
+      return pending;
     },
   };
+
+  async function send(url: string): Promise<HttpReply> {
+    const abort = new AbortController();
+    const timer = later(() => abort.abort(new Error('no answer in ' + timeoutMs + ' ms')), timeoutMs);
+    try {
+      // The request channel keeps its own cache rule; the browser's cache must not answer for the server.
+      const res = await fetchFn(url, { cache: 'no-store', signal: abort.signal });
+      const body = await res.text();
+      const contentType = res.headers.get('content-type') ?? undefined;
+      return contentType === undefined
+        ? { status: res.status, body }
+        : { status: res.status, body, contentType };
+    } finally {
+      cancel(timer);
+    }
+  }
 }

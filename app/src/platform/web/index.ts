@@ -1,7 +1,7 @@
 // The plugin's web implementation itself, not its proxy, which would fetch it as a chunk of its own
 // at first use: the start waits for the data directory, so that would be one more round trip.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import type { Platform, PushPort } from '../ports';
+import type { HttpPort, Platform, PushPort } from '../ports';
 import { createWebClock } from './clock';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   facebook?: { appId: string; version: string };
   /** The push port, when the page's first script made it already (so as to register at once). */
   push?: PushPort;
+  /** The HTTP port, when the page's first script made it already (so as to send a request ahead). */
+  http?: HttpPort;
 }
 
 /** Every port for the browser build. Creating it re-arms the stored local notifications. */
@@ -46,7 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     facebook: options.facebook?.appId
       ? createWebFacebook({ appId: options.facebook.appId, version: options.facebook.version })
       : createUnconfiguredFacebook(),
-    http: createWebHttp(),
+    http: options.http ?? createWebHttp(),
     clock,
     log: createWebLog(),
     messages: createWebMessages(),

@@ -105,11 +105,31 @@ describe('web push over the hub', () => {
     push.onRegistration((t) => tokens.push(t));
     await push.init(PUSH_OPTIONS);
     expect(tokens).toEqual(['early']);
+    // The page's first script learns the same token, to send the salon list with it.
+    expect(await push.registeringAtOnce).toBe('early');
     expect(fetchStub).toHaveBeenCalledTimes(1);
     expect(StubEventSource.opened.map((s) => s.url)).toEqual([SERVER + 'push/events?token=early']);
     // A later init registers again, with the token it now holds.
     await push.init(PUSH_OPTIONS);
     expect(fetchStub).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a stored token', 'kept', StubEventSource],
+    ['no EventSource', null, undefined],
+  ])('asked to register at once with %s, sends nothing before init', (_name, stored, Source) => {
+    const store = new FakeLocalStore();
+    if (stored) store.setItem(PUSH_TOKEN_KEY, stored);
+    const fetchStub = vi.fn(async () => json({ token: 'early' }));
+    const push = createWebPush({
+      ajaxServer: SERVER,
+      store,
+      fetch: fetchStub as typeof fetch,
+      EventSource: Source,
+      registerAtOnce: true,
+    });
+    expect(fetchStub).not.toHaveBeenCalled();
+    expect(push.registeringAtOnce).toBeUndefined();
   });
 
   it('drops the check of an earlier init', async () => {

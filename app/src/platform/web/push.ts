@@ -32,7 +32,7 @@ export interface WebPushOptions {
   ajaxServer: string;
   store: LocalStore;
   fetch?: typeof fetch;
-  /** Omitted: the global EventSource, looked up at init. */
+  /** Omitted: the global EventSource, looked up when needed. */
   EventSource?: new (url: string) => EventSourceLike;
   /**
    * A device without a token asks the hub for one as soon as the adapter exists, so that the
@@ -59,6 +59,14 @@ function toPushMessage(data: unknown): PushMessage | null {
   return message;
 }
 
+export interface WebPush extends PushPort {
+  /**
+   * The registration sent at once, when there is one: its token is the one init announces, its
+   * failure the one init reports.
+   */
+  readonly registeringAtOnce: Promise<string> | undefined;
+}
+
 /**
  * Push over the booking server's hub: register for a token, then listen to a server-sent
  * event stream.
@@ -67,7 +75,7 @@ function toPushMessage(data: unknown): PushMessage | null {
  * waits for no round trip, and checks it with the hub meanwhile: a token the hub no longer knows
  * is replaced, and the new one is announced as a registration of its own.
  */
-export function createWebPush(options: WebPushOptions): PushPort {
+export function createWebPush(options: WebPushOptions): WebPush {
   const registration = new Emitter<[string]>();
   const notification = new Emitter<[PushMessage]>();
   const failure = new Emitter<[{ code?: string; message: string }]>();
@@ -76,6 +84,8 @@ export function createWebPush(options: WebPushOptions): PushPort {
   /** Counts the inits, so that a check still running from an earlier one does nothing. */
   let generation = 0;
   let early: Promise<string> | null = null;
+  const eventSource = () =>
+    options.EventSource ?? (globalThis as { EventSource?: new (url: string) => EventSourceLike }).EventSource;
   const notificationApi = () =>
     options.Notification ?? (globalThis as { Notification?: NotificationApi }).Notification;
 
@@ -118,7 +128,8 @@ export function createWebPush(options: WebPushOptions): PushPort {
     });
   }
 
-  if (options.registerAtOnce && !options.store.getItem(PUSH_TOKEN_KEY)) {
+  // Without EventSource init reports a failure whatever the hub says: nothing to ask it at once.
+  if (options.registerAtOnce && !options.store.getItem(PUSH_TOKEN_KEY) && eventSource()) {
     early = register(null);
     early.catch(() => undefined); // reported by init
   }
@@ -139,14 +150,15 @@ export function createWebPush(options: WebPushOptions): PushPort {
     listen(Source, token, run);
   }
 
+  const registeringAtOnce = early ?? undefined;
+
   return {
+    registeringAtOnce,
     async init() {
       const run = ++generation;
       stream?.close();
       stream = null;
-      const Source =
-        options.EventSource ??
-        (globalThis as { EventSource?: new (url: string) => EventSourceLike }).EventSource;
+      const Source = eventSource();
       try {
         if (!Source) throw new Error('EventSource is not available');
         const stored = options.store.getItem(PUSH_TOKEN_KEY);

@@ -1,0 +1,21 @@
+/**
+ * The protocol address of one action. JSON.stringify gives the field order of the sender,
+ * leaves out undefined fields, writes null as null and dates as ISO UTC with milliseconds;
+ * encodeURIComponent keeps exactly the unreserved set and encodes the UTF-8 bytes of the rest.
+ */
+export function requestAddress(ajaxServer: string, action: string, name: string, payload: object): string {
+  return (
+    ajaxServer +
+    'wp-admin/admin-ajax.php?action=pr_' +
+    action +
+    '&' +
+    name +
+    '=' +
+    encodeURIComponent(JSON.stringify(payload))
+  );
+}
+
+/** The group's salon list as the start asks for it: the page's first script sends the same request. */
+export function salonListRequest(gcm_id: string | undefined, group_id: number) {
+  return { action: 'get_professionals', name: 'data', payload: { gcm_id, group_id } } as const;
+}
