@@ -1,5 +1,5 @@
 import { createGesture, type Gesture } from '@ionic/vue';
-import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 
 /** Whether the touch starts inside something that scrolls sideways: the swipe is that strip's. */
 function insideSideScroller(target: EventTarget | null, root: Element): boolean {
@@ -10,13 +10,18 @@ function insideSideScroller(target: EventTarget | null, root: Element): boolean 
   return false;
 }
 
-/** Calls onSwipe when a mostly horizontal swipe to the right ends over the element. */
+/**
+ * Calls onSwipe when a mostly horizontal swipe to the right ends over the element. With `from`,
+ * the gesture is set up only once `from` first holds (a swipe that could do nothing before needs
+ * none, and setting it up costs the start's render its share).
+ */
 export function useSwipeRight(
   target: Ref<{ $el?: Element } | Element | null | undefined>,
   onSwipe: () => void,
+  from?: () => boolean,
 ): void {
   let gesture: Gesture | undefined;
-  onMounted(() => {
+  const setUp = () => {
     const value = target.value;
     const el = value instanceof Element ? value : value?.$el;
     if (!(el instanceof HTMLElement)) return;
@@ -32,6 +37,18 @@ export function useSwipeRight(
       },
     });
     gesture.enable(true);
+  };
+  onMounted(() => {
+    if (!from) return setUp();
+    const stop = watch(from, (yes) => {
+      if (!yes || gesture) return;
+      setUp();
+      stop();
+    });
+    if (from()) {
+      setUp();
+      stop();
+    }
   });
   onBeforeUnmount(() => gesture?.destroy());
 }
