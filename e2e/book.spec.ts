@@ -377,3 +377,83 @@ test('a failure’s toast stands above the main button, which stays reachable fo
   const moved = (await notice.boundingBox())!;
   expect(moved.y + moved.height).toBeGreaterThan(page.viewportSize()!.height - 40);
 });
+
+/**
+ * The instant of a Rome wall-clock time on the next Tuesday to Saturday (open at Milano, before the
+ * seed's special days), and that day's "YYYY-MM-DD". The page's zone is the salons'.
+ */
+async function openDayAt(page: Page, hours: number, minutes: number): Promise<{ at: number; date: string }> {
+  return page.evaluate(
+    ([h, m]) => {
+      const now = new Date();
+      for (let k = 1; ; k++) {
+        const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + k, h, m);
+        if (d.getDay() < 2) continue;
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return { at: d.getTime(), date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` };
+      }
+    },
+    [hours, minutes],
+  );
+}
+
+/** Signed in on the booking screen at that clock time, one service chosen, the panel still closed. */
+async function bookingAt(page: Page, hours: number, minutes: number): Promise<string> {
+  const { at, date } = await openDayAt(page, hours, minutes);
+  await page.clock.install({ time: at });
+  await page.goto('/');
+  await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
+  await signIn(page);
+  await expect(personIcon(page)).toBeHidden();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  await group(page, 'Taglio').click();
+  await serviceRow(page, 'Taglio uomo').getByRole('button', { name: 'Aggiungi Taglio uomo' }).click();
+  return date;
+}
+
+test.describe('today, by the clock', () => {
+  // The slot in progress is gone; so is the lunch break; after midnight the whole day is free.
+  for (const [hours, minutes, first, slot] of [
+    [0, 10, '9:00', 18],
+    [9, 40, '10:00', 20],
+    [13, 10, '14:30', 29],
+    [18, 20, '18:30', 37],
+  ] as const) {
+    test(`at ${hours}:${String(minutes).padStart(2, '0')} today is chosen with its first free slot, ${first}; two presses request it`, async ({
+      page,
+      request,
+    }, info) => {
+      const date = await bookingAt(page, hours, minutes);
+      await mainButton(page).click();
+      await expect(dayStrip(page).getByRole('radio', { name: dayName(date), exact: true })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      const slots = slotStrip(page).getByRole('radio');
+      await expect(slots.first()).toHaveAccessibleName(`ore ${first}`);
+      await expect(slots.first()).toHaveAttribute('aria-checked', 'true');
+      if (hours === 9) await screenshot(page, info, 'book-today-morning');
+      await mainButton(page).click();
+      await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+      const [sent] = await deskApi(request).reservations(DEMO_CLIENT.salon);
+      expect(sent).toMatchObject({ requested_date: date, requested_slot: slot });
+    });
+  }
+
+  test('at 18:50 the last slot has begun: today is disabled, the slots say the day is full, and the button asks for a day and time', async ({
+    page,
+  }, info) => {
+    const date = await bookingAt(page, 18, 50);
+    await mainButton(page).click();
+    await expect(
+      dayStrip(page).getByRole('radio', { name: `${dayName(date)}, nessun orario libero` }),
+    ).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.locator('.book-full')).toHaveText(
+      'Ci dispiace ma il salone è già pieno per questo giorno.',
+    );
+    await expect(slotStrip(page)).toHaveCount(0);
+    await screenshot(page, info, 'book-today-full');
+    await mainButton(page).click();
+    await expect(toast(page, "Per prenotare scegli data e ora dell'appuntamento")).toBeVisible();
+  });
+});
