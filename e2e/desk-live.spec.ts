@@ -9,6 +9,7 @@ import {
   resetServer,
   openDayAhead,
   signInDevice,
+  weekdayAhead,
 } from './support/server';
 
 test.beforeEach(async ({ request }) => {
@@ -39,11 +40,7 @@ test('a request booked while the desk is open appears without a reload', async (
 });
 
 function closedDayAhead(from: number): number {
-  for (let d = from; ; d++) {
-    const day = new Date();
-    day.setDate(day.getDate() + d);
-    if (day.getDay() === 0) return d;
-  }
+  for (let d = from; ; d++) if (weekdayAhead(d) === 0) return d;
 }
 
 test('a proposal offers only the salon’s open times and warns of a clash with Chiara’s confirmed appointment', async ({

@@ -160,13 +160,30 @@ export async function signInDevice(
   return gcm_id;
 }
 
-/** The instant of local midnight `daysAhead` days from now, as the app sends a chosen day. */
+const SALON_ZONE = 'Europe/Rome';
+const salonDay = new Intl.DateTimeFormat('en-CA', { timeZone: SALON_ZONE });
+const salonOffset = new Intl.DateTimeFormat('en-US', { timeZone: SALON_ZONE, timeZoneName: 'longOffset' });
+
+/**
+ * The salons' midnight `daysAhead` days from now, as the app (in their zone) sends a chosen day.
+ * Counted in the salons' zone, not the runner's: at 00:30 in Italy a runner on UTC is still on
+ * the day before.
+ */
 export function dayAhead(daysAhead: number): { iso: string; date: string } {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() + daysAhead);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { iso: d.toISOString(), date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` };
+  const [y, m, d] = salonDay.format(new Date()).split('-').map(Number);
+  const noon = new Date(Date.UTC(y, m - 1, d + daysAhead, 12));
+  const date = noon.toISOString().slice(0, 10);
+  // "GMT+01:00" in winter, "GMT+02:00" in summer; midnight has the day's first offset either way.
+  const offset = salonOffset
+    .formatToParts(new Date(`${date}T00:00:00Z`))
+    .find((p) => p.type === 'timeZoneName')!
+    .value.slice(3);
+  return { iso: new Date(`${date}T00:00:00${offset}`).toISOString(), date };
+}
+
+/** 0 Sunday … 6 Saturday of the salons' day `daysAhead` days from now. */
+export function weekdayAhead(daysAhead: number): number {
+  return new Date(`${dayAhead(daysAhead).date}T12:00:00Z`).getUTCDay();
 }
 
 /** Books through the protocol as the app does; resolves with the new reservation's id. */
@@ -212,8 +229,7 @@ export async function book(
  */
 export function openDayAhead(from: number): number {
   for (let d = from; ; d++) {
-    const day = new Date();
-    day.setDate(day.getDate() + d);
-    if (day.getDay() >= 2 && day.getDay() <= 6) return d;
+    const weekday = weekdayAhead(d);
+    if (weekday >= 2 && weekday <= 6) return d;
   }
 }
