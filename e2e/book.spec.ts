@@ -313,13 +313,18 @@ test('a confirmed reservation opened from the list comes filled in; another time
   expect(changed).toMatchObject({ reservation_id: id, status: 'user change', requested_slot: 23 });
 });
 
-/** Signed in on the booking screen, a service, a day and a time chosen, ready to send. */
-async function signedInWithAChoice(page: Page): Promise<void> {
+/** Signed in on Lumaro Milano's booking screen, nothing chosen yet. */
+async function signedInBooking(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
   await signIn(page);
   await expect(personIcon(page)).toBeHidden();
   await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+}
+
+/** Signed in on the booking screen, a service, a day and a time chosen, ready to send. */
+async function signedInWithAChoice(page: Page): Promise<void> {
+  await signedInBooking(page);
   await group(page, 'Piega').click();
   await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).click();
   await mainButton(page).click();
@@ -401,11 +406,7 @@ async function openDayAt(page: Page, hours: number, minutes: number): Promise<{ 
 async function bookingAt(page: Page, hours: number, minutes: number): Promise<string> {
   const { at, date } = await openDayAt(page, hours, minutes);
   await page.clock.install({ time: at });
-  await page.goto('/');
-  await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
-  await signIn(page);
-  await expect(personIcon(page)).toBeHidden();
-  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  await signedInBooking(page);
   await group(page, 'Taglio').click();
   await serviceRow(page, 'Taglio uomo').getByRole('button', { name: 'Aggiungi Taglio uomo' }).click();
   return date;
