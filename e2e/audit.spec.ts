@@ -98,14 +98,18 @@ const screens: Screen[] = [
     name: 'reservations list',
     root: '.booking-list',
     async open(page, request) {
+      // Enough of them that the list scrolls, its buttons passing under whatever stands over it.
       const token = await signedIn(page);
+      for (const [daysAhead, slot] of [[2, 18], [4, 22]]) {
+        await deskApi(request).confirm(await book(request, token, { daysAhead, slot }));
+      }
       const id = await book(request, token, { daysAhead: 3, slot: 20 });
       await deskApi(request).propose(id, dayAhead(6).date, 33);
       await expect(answer(page)).toBeVisible();
       await page.goto('/');
       await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
       await expect(page.getByRole('heading', { name: 'Le mie prenotazioni' })).toBeVisible();
-      await expect(page.locator('.booking-item:visible')).toHaveCount(1);
+      await expect(page.locator('.booking-item:visible')).toHaveCount(3);
     },
   },
   {
@@ -303,15 +307,68 @@ function problemsIn(rootEl: Element): string[] {
     const r = el.getBoundingClientRect();
     if (r.width < 43.5 || r.height < 43.5)
       problems.push(`small (${Math.round(r.width)}x${Math.round(r.height)}): ${name(el)}`);
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    const host = hit?.getRootNode() instanceof ShadowRoot ? (hit!.getRootNode() as ShadowRoot).host : hit;
-    if (!host || !(el === host || el.contains(host)))
-      problems.push(`covered: ${name(el)} by ${host && name(host)}`);
+    const cover = coveredWhileScrolled(el);
+    if (cover !== undefined) problems.push(`covered: ${name(el)} by ${cover && name(cover)}`);
   }
   return problems;
+
+  /** What lies over the control at its middle or near its ends; undefined when nothing does. */
+  function coverAt(el: Element): Element | null | undefined {
+    const r = el.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    for (const x of [r.left + r.width / 2, r.left + 6, r.right - 6]) {
+      const hit = document.elementFromPoint(x, y);
+      const host = hit?.getRootNode() instanceof ShadowRoot ? (hit!.getRootNode() as ShadowRoot).host : hit;
+      if (!host || !(el === host || el.contains(host))) return host;
+    }
+    return undefined;
+  }
+
+  /** A sticky or fixed bar that spans the scrolling box is the edge of its view: what scrolls under it is out of view. */
+  function acrossBox(cover: Element | null, box: Element): boolean {
+    const width = box.getBoundingClientRect().width;
+    for (let p = cover; p && p !== box; p = parentOf(p)) {
+      const position = getComputedStyle(p).position;
+      if ((position === 'sticky' || position === 'fixed') && p.getBoundingClientRect().width >= width * 0.9)
+        return true;
+    }
+    return false;
+  }
+
+  /**
+   * A control in a box that scrolls up and down is passed through every place of the box's view,
+   * in steps of half its height, and read wherever it shows whole: what floats over the box covers
+   * it somewhere on the way. Outside such a box it is read where it stands.
+   */
+  function coveredWhileScrolled(el: Element): Element | null | undefined {
+    let box: Element | null = parentOf(el);
+    for (; box; box = parentOf(box)) {
+      const o = getComputedStyle(box).overflowY;
+      if ((o === 'auto' || o === 'scroll') && box.scrollHeight > box.clientHeight + 1) break;
+    }
+    if (!box) return coverAt(el);
+    const from = box.scrollTop;
+    const outer = box.getBoundingClientRect();
+    const top = Math.max(0, outer.top + box.clientTop);
+    const bottom = Math.min(window.innerHeight, top + box.clientHeight);
+    const height = el.getBoundingClientRect().height;
+    const step = Math.max(8, height / 2);
+    try {
+      for (let place = top; place + height <= bottom + step; place += step) {
+        box.scrollTop += el.getBoundingClientRect().top - Math.min(place, bottom - height);
+        const r = el.getBoundingClientRect();
+        if (r.top < top - 1 || r.bottom > bottom + 1) continue;
+        const cover = coverAt(el);
+        if (cover !== undefined && !acrossBox(cover, box)) return cover;
+      }
+      return undefined;
+    } finally {
+      box.scrollTop = from;
+    }
+  }
 }
 
-test('the finger check finds a clipped, a small and a covered control and cut text, and passes over an inert part', async ({
+test('the finger check finds a clipped, a small and a covered control, one passing under a float, and cut text, and passes over an inert part', async ({
   page,
 }) => {
   await page.setContent(`
@@ -329,6 +386,14 @@ test('the finger check finds a clipped, a small and a covered control and cut te
         <button class="under" style="width: 60px; height: 60px">D</button>
         <div class="cover" style="position: absolute; inset: 0"></div>
       </div>
+      <div style="position: relative">
+        <div style="height: 120px; overflow-y: auto">
+          <div style="height: 60px"></div>
+          <button class="passes" style="width: 60px; height: 60px">F</button>
+          <div style="height: 300px"></div>
+        </div>
+        <div class="float" style="position: absolute; top: 0; width: 80px; height: 50px"></div>
+      </div>
       <p class="cut" style="width: 50px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis">cut short</p>
       <div inert><button style="width: 10px; height: 10px">E</button></div>
     </div>`);
@@ -337,6 +402,7 @@ test('the finger check finds a clipped, a small and a covered control and cut te
     'out of reach: button.clipped "A" inside div. "A"',
     'small (30x30): button.small "C"',
     'covered: button.under "D" by div.cover ""',
+    'covered: button.passes "F" by div.float ""',
   ]);
 });
 
