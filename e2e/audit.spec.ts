@@ -5,6 +5,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, modal, personIcon, screenshot, signIn, startAtHome } from './support/account';
+import { clientAt, moveTo, offerPopup } from './support/offer';
 import { book, dayAhead, DEMO_CLIENT, DEMO_CLIENT_NO_PHONE, deskApi, resetServer } from './support/server';
 
 interface Screen {
@@ -13,6 +14,10 @@ interface Screen {
   root: string;
   /** It lies over the frame and its header. */
   overFrame?: boolean;
+  /** Pictures in it that must show whole, on screen. */
+  whole?: string;
+  /** Every control on it is tapped in turn and must answer. */
+  taps?: boolean;
   open(page: Page, request: APIRequestContext): Promise<void>;
 }
 
@@ -56,12 +61,21 @@ const screens: Screen[] = [
   {
     name: 'salon choice',
     root: '.professionals',
+    taps: true,
     async open(page) {
       await page.goto('/');
       await expect(page.locator('.professionals-item:visible')).toHaveCount(3);
     },
   },
-  { name: 'home', root: '.home', open: (page) => startAtHome(page) },
+  { name: 'home', root: '.home', taps: true, open: (page) => startAtHome(page) },
+  {
+    name: 'home, signed in',
+    root: '.home',
+    taps: true,
+    async open(page) {
+      await signedIn(page);
+    },
+  },
   loginPanel('login: choice', null),
   loginPanel('login: sign in', 'Accedi', 'Accedi'),
   loginPanel('login: sign-up', 'Iscriviti', 'Iscriviti'),
@@ -79,6 +93,7 @@ const screens: Screen[] = [
   {
     name: 'booking, folded',
     root: '.book',
+    taps: true,
     open: openBooking,
   },
   {
@@ -97,10 +112,14 @@ const screens: Screen[] = [
   {
     name: 'reservations list',
     root: '.booking-list',
+    taps: true,
     async open(page, request) {
       // Enough of them that the list scrolls, its buttons passing under whatever stands over it.
       const token = await signedIn(page);
-      for (const [daysAhead, slot] of [[2, 18], [4, 22]]) {
+      for (const [daysAhead, slot] of [
+        [2, 18],
+        [4, 22],
+      ]) {
         await deskApi(request).confirm(await book(request, token, { daysAhead, slot }));
       }
       const id = await book(request, token, { daysAhead: 3, slot: 20 });
@@ -134,6 +153,7 @@ const screens: Screen[] = [
   {
     name: 'notices list',
     root: '.notifications-list',
+    taps: true,
     async open(page, request) {
       await signedIn(page);
       await deskApi(request).notice(
@@ -157,6 +177,24 @@ const screens: Screen[] = [
       await startAtHome(page);
       await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
       await expect(page.locator('ion-alert')).toContainText('Attiva le notifiche');
+    },
+  },
+  {
+    name: 'offer popup',
+    root: '.adv-modal',
+    overFrame: true,
+    whole: '.adv-picture',
+    async open(page, request) {
+      await deskApi(request).publishOffer('Piega in omaggio');
+      await clientAt(page, request, 0.31, Date.now());
+      await moveTo(page, 0.3);
+      await expect
+        .poll(() =>
+          offerPopup(page)
+            .locator('.adv-picture')
+            .evaluate((el) => getComputedStyle(el).backgroundImage),
+        )
+        .toMatch(/^url\("blob:/);
     },
   },
   {
@@ -289,11 +327,16 @@ function problemsIn(rootEl: Element): string[] {
   }
   const controls = all.filter(
     (el) =>
-      el.matches('button, ion-button, a[href], select, [role=button], [role=radio], input[type=checkbox]') &&
-      !el.closest('[inert]'),
+      el.matches(
+        'button, ion-button, ion-item, a[href], select, [role=button], [role=radio], input[type=checkbox]',
+      ) &&
+      !el.closest('[inert]') &&
+      // An item is a control when Ionic draws it as a button.
+      (el.tagName !== 'ION-ITEM' || !!el.shadowRoot?.querySelector('button, a')),
   );
   for (const el of controls) {
-    if (el.closest('ion-button') && el.tagName !== 'ION-BUTTON') continue;
+    const outer = el.parentElement?.closest('ion-button, ion-item');
+    if (outer && (outer.tagName === 'ION-BUTTON' || outer.shadowRoot?.querySelector('button, a'))) continue;
     const boxes = fixedBoxes(el);
     el.scrollIntoView({ block: 'center', inline: 'center' });
     const moved = boxes.filter(
@@ -406,30 +449,244 @@ test('the finger check finds a clipped, a small and a covered control, one passi
   ]);
 });
 
+/**
+ * Background pictures that do not show whole: the part of the picture drawn (for the sizes "cover"
+ * and "contain") runs past its box or off the screen.
+ */
+async function cutPictures(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll(async (els) => {
+    const cut: string[] = [];
+    for (const el of els) {
+      const style = getComputedStyle(el);
+      const url = /^url\("(.*)"\)$/.exec(style.backgroundImage)?.[1];
+      if (!url) {
+        cut.push(`no picture: ${el.className}`);
+        continue;
+      }
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const box = el.getBoundingClientRect();
+      const fit =
+        style.backgroundSize === 'cover' ? Math.max : style.backgroundSize === 'contain' ? Math.min : null;
+      if (!fit) {
+        cut.push(`size ${style.backgroundSize}: ${el.className}`);
+        continue;
+      }
+      const scale = fit(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      const [w, h] = [img.naturalWidth * scale, img.naturalHeight * scale];
+      const [px, py] = style.backgroundPosition.split(' ').map((p) => parseFloat(p) / 100);
+      const left = box.left + (box.width - w) * px;
+      const top = box.top + (box.height - h) * py;
+      const inside = (l: number, t: number, r: number, b: number) =>
+        left >= l - 1 && top >= t - 1 && left + w <= r + 1 && top + h <= b + 1;
+      if (!inside(box.left, box.top, box.right, box.bottom) || !inside(0, 0, innerWidth, innerHeight))
+        cut.push(
+          `cut (${Math.round(w)}x${Math.round(h)} in ${Math.round(box.width)}x${Math.round(box.height)}): ${el.className}`,
+        );
+    }
+    return cut;
+  });
+}
+
 for (const look of [
   { name: '320 px, 200 % text', viewport: { width: 320, height: 568 }, text: '200%' },
   { name: 'landscape', viewport: { width: 844, height: 390 }, text: '' },
-]) {
-  test.describe(look.name, () => {
-    test.use({ viewport: look.viewport });
-    for (const s of screens) {
-      test(`${s.name}: on screen, every control within a finger's reach, passes axe`, async ({
-        page,
-        request,
-      }, info) => {
-        if (look.text)
-          await page.addInitScript((size) => {
-            document.addEventListener('DOMContentLoaded', () => {
-              document.documentElement.style.setProperty('font-size', size, 'important');
-            });
-          }, look.text);
-        await s.open(page, request);
-        await page.waitForTimeout(400);
-        await screenshot(page, info, `${s.name.replace(/\W+/g, '-')}-${look.viewport.width}`);
-        // Before the finger check scrolls anything: what these sizes bring into view is read too.
-        await expectAccessible(page, s.root);
-        expect(await layoutProblems(page, s.overFrame ? [s.root] : [s.root, '.app-header'])).toEqual([]);
-      });
+])
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${look.name}, ${colorScheme}`, () => {
+      test.use({ viewport: look.viewport, colorScheme });
+      for (const s of screens) {
+        test(`${s.name}: on screen, every control within a finger's reach, passes axe`, async ({
+          page,
+          request,
+        }, info) => {
+          if (look.text)
+            await page.addInitScript((size) => {
+              document.addEventListener('DOMContentLoaded', () => {
+                document.documentElement.style.setProperty('font-size', size, 'important');
+              });
+            }, look.text);
+          await s.open(page, request);
+          await page.waitForTimeout(400);
+          await screenshot(
+            page,
+            info,
+            `${s.name.replace(/\W+/g, '-')}-${look.viewport.width}-${colorScheme}`,
+          );
+          // Before the finger check scrolls anything: what these sizes bring into view is read too.
+          await expectAccessible(page, s.root);
+          expect(await layoutProblems(page, s.overFrame ? [s.root] : [s.root, '.app-header'])).toEqual([]);
+          if (s.whole) expect(await cutPictures(page, s.whole)).toEqual([]);
+        });
+      }
+    });
+  }
+
+// A select opens the system's own list, which no screenshot of the page shows.
+const CONTROLS = 'button, ion-button, ion-item, a[href], [role=button], [role=radio], input[type=checkbox]';
+
+interface ControlKey {
+  key: string;
+  rank: number;
+}
+
+/**
+ * The shown, enabled controls of these parts of the page, each by its kind, class and label and its
+ * rank among its likes; with `mark`, the control of that key is marked instead and whether it was found.
+ */
+function probeControls({ roots, selector, mark }: { roots: string[]; selector: string; mark?: ControlKey }) {
+  const keyOf = (el: Element) => {
+    const own = [...el.classList].find((c) => !/^(md|ios|hydrated|button|in-|ion-|item-)/.test(c)) ?? '';
+    const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().replace(/\s+/g, ' ');
+    return `${el.tagName.toLowerCase()}.${own} "${label.slice(0, 40)}"`;
+  };
+  document.querySelector('[data-tapped]')?.removeAttribute('data-tapped');
+  const seen = new Map<string, number>();
+  const keys: ControlKey[] = [];
+  for (const root of roots)
+    for (const el of document.querySelectorAll(`${root} :is(${selector})`)) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || el.closest('[inert]') || el.matches(':disabled, [aria-disabled=true]'))
+        continue;
+      const outer = el.parentElement?.closest('ion-button, ion-item');
+      if (outer && (outer.tagName === 'ION-BUTTON' || outer.shadowRoot?.querySelector('button, a'))) continue;
+      if (el.tagName === 'ION-ITEM' && !el.shadowRoot?.querySelector('button, a')) continue;
+      const key = keyOf(el);
+      const rank = seen.get(key) ?? 0;
+      seen.set(key, rank + 1);
+      if (mark && mark.key === key && mark.rank === rank) {
+        el.setAttribute('data-tapped', '');
+        return { keys: [], found: true };
+      }
+      keys.push({ key, rank });
     }
+  return { keys, found: false };
+}
+
+async function controlKeys(page: Page, roots: string[]): Promise<ControlKey[]> {
+  return (await page.evaluate(probeControls, { roots, selector: CONTROLS })).keys;
+}
+
+/** Marks the control of this key, when it is on the page; the marked control's locator. */
+async function markControl(page: Page, roots: string[], mark: ControlKey) {
+  const { found } = await page.evaluate(probeControls, { roots, selector: CONTROLS, mark });
+  return found ? page.locator('[data-tapped]') : null;
+}
+
+/** What the client sees, without animations or the caret. */
+const look = (page: Page) => page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
+
+/** Back on the screen after a tap: a pop-up answered with its way out, a step back when the tap led elsewhere. */
+async function backTo(page: Page, s: Screen): Promise<boolean> {
+  const alert = page.locator('ion-alert');
+  if (await alert.count()) {
+    const cancel = alert.locator('button.alert-button-role-cancel');
+    await ((await cancel.count()) ? cancel : alert.locator('button.alert-button').first()).tap();
+    await expect(alert).toHaveCount(0);
+  }
+  const root = page.locator(`${s.root}:visible`);
+  if (!(await root.count()) && (await page.locator('.app-header .app-back:visible').count())) {
+    await page.locator('.app-header .app-back').tap();
+    await root
+      .first()
+      .waitFor({ timeout: 3000 })
+      .catch(() => undefined);
+  }
+  const over = page.locator('.login-modal:visible, .adv-modal, ion-alert, .booking-confirmed:visible');
+  return (await root.count()) > 0 && !(await over.count());
+}
+
+/** The screen opened again from a fresh start: new database, nothing stored in the browser. */
+async function reopen(page: Page, request: APIRequestContext, s: Screen): Promise<void> {
+  await resetServer(request);
+  // A file of the app's origin, where its storage can be emptied without the app running.
+  await page.goto('/img/favicon.png');
+  await page.evaluate(async () => {
+    localStorage.clear();
+    sessionStorage.clear();
+    for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+  });
+  await s.open(page, request);
+  await page.waitForTimeout(400);
+}
+
+/**
+ * The controls of the screen that a tap leaves as they were: nothing on screen changes, no download,
+ * no window opens. Each is tapped on the screen as the last tap left it, or as opened again.
+ */
+async function deadControls(page: Page, request: APIRequestContext, s: Screen): Promise<string[]> {
+  const roots = s.overFrame ? [s.root] : [s.root, '.app-header'];
+  await s.open(page, request);
+  await page.waitForTimeout(400);
+  const keys = await controlKeys(page, roots);
+  expect(keys.length).toBeGreaterThan(0);
+  // A tap may answer beside the page: a download, or a window of its own.
+  let aside = 0;
+  page.on('download', () => aside++);
+  page.context().on('page', (other) => {
+    aside++;
+    void other.close();
+  });
+  const dead: string[] = [];
+  for (const wanted of keys) {
+    let control = await markControl(page, roots, wanted);
+    if (!control) {
+      await reopen(page, request, s);
+      control = await markControl(page, roots, wanted);
+    }
+    expect(control, wanted.key).not.toBeNull();
+    const blocked = (e: Error) => {
+      const why = e.message.split('\n').find((l) => /intercepts/.test(l));
+      dead.push(`${wanted.key} #${wanted.rank} cannot be tapped: ${why?.trim()}`);
+      return false;
+    };
+    // Hovered before as after: a tap leaves the control hovered, which may change its look alone.
+    const reached = await control!.hover({ timeout: 5000 }).then(() => true, blocked);
+    await page.waitForTimeout(100);
+    const before = await look(page);
+    const asideBefore = aside;
+    if (!reached || !(await control!.tap({ timeout: 5000 }).then(() => true, blocked))) {
+      await reopen(page, request, s);
+      continue;
+    }
+    const answered = await expect
+      .poll(async () => aside > asideBefore || !(await look(page)).equals(before), { timeout: 2000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!answered) dead.push(`${wanted.key} #${wanted.rank}`);
+    if (!(await backTo(page, s))) await reopen(page, request, s);
+  }
+  return dead;
+}
+
+test('the tap check finds a control that does nothing, and counts a new window as an answer', async ({
+  page,
+  request,
+}) => {
+  const fixture: Screen = {
+    name: 'fixture',
+    root: '#fixture',
+    overFrame: true,
+    async open(page) {
+      await page.setContent(`
+        <div id="fixture">
+          <style>button { width: 60px; height: 60px; border: 0; background: #ddd }</style>
+          <button class="live" onclick="this.textContent += '!'">A</button>
+          <button class="dead">B</button>
+          <a class="away" href="about:blank" target="_blank">C</a>
+        </div>`);
+    },
+  };
+  expect(await deadControls(page, request, fixture)).toEqual(['button.dead "B" #0']);
+});
+
+for (const s of screens.filter((s) => s.taps)) {
+  test(`${s.name}: every control answers a tap`, async ({ page, request }) => {
+    test.slow();
+    expect(await deadControls(page, request, s)).toEqual([]);
   });
 }
