@@ -377,10 +377,11 @@ test('a failure’s toast stands above the main button, which stays reachable fo
   await mainButton(page).click();
   await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
   expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
-  // Away from the booking screen the toasts sit at the bottom again.
+  // On the reservations list the toasts stand above its new-booking button.
   await expect(page.getByRole('heading', { name: 'Le mie prenotazioni' })).toBeVisible();
   const moved = (await notice.boundingBox())!;
-  expect(moved.y + moved.height).toBeGreaterThan(page.viewportSize()!.height - 40);
+  const plus = (await page.locator('.booking-list-new:visible').boundingBox())!;
+  expect(moved.y + moved.height).toBeLessThanOrEqual(plus.y);
 });
 
 /**
