@@ -1,10 +1,9 @@
 /**
  * The page's first script, kept small so that it comes in first. In the browser it sends a fresh
  * install's push registration at once, and the salon list after it, while the rest of the code is
- * still on its way; then it
- * evaluates Vue, Ionic and the app one after another, each in a task of its own, from files the
- * page has been fetching meanwhile (vite.config.ts preloads them): one evaluation of it all would
- * hold a slow phone's page for a fifth of a second.
+ * still on its way; then it evaluates Vue, Ionic and the app one after another, each in a task of
+ * its own, from files the page has been fetching meanwhile (vite.config.ts preloads them): one
+ * evaluation of it all would hold a slow phone's page for a fifth of a second.
  */
 import { PUSH_NOT_SUPPORTED } from './notifications/pushRegistration';
 import { runsNative } from './platform/runtime';
