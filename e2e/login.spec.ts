@@ -51,6 +51,36 @@ test('the person icon opens the choice; the demo client signs in and the icon gi
   await expect(personIcon(page)).toBeHidden();
 });
 
+test('after "Esci" the next person at the phone finds the login and sign-up forms empty', async ({ page }, info) => {
+  await startAtHome(page);
+  await personIcon(page).tap();
+  const m = modal(page);
+  // Something typed in the sign-up panel too, then the sign-in itself.
+  await m.getByRole('button', { name: 'Iscriviti' }).tap();
+  await m.getByLabel('Nome e Cognome').fill('Giulia Rossi');
+  await m.getByRole('button', { name: 'ACCEDI' }).tap();
+  await m.getByLabel('Email').fill(DEMO_CLIENT.email);
+  await m.getByLabel('Password').fill(DEMO_CLIENT.password);
+  await m.locator('form').getByRole('button', { name: 'Accedi', exact: true }).tap();
+  await expect(m).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Esci' }).tap();
+  await expect(personIcon(page)).toBeVisible();
+  await personIcon(page).tap();
+  await m.getByRole('button', { name: 'Accedi', exact: true }).tap();
+  await expect(m.getByLabel('Email')).toHaveValue('');
+  await expect(m.getByLabel('Password')).toHaveValue('');
+  await expect(m.locator('.login-field.error, .login-field.success')).toHaveCount(0);
+  await screenshot(page, info, 'login-after-logout');
+  // A tap on "Accedi" signs nobody in.
+  await m.locator('form').getByRole('button', { name: 'Accedi', exact: true }).tap();
+  await expect(toast(page, 'Devi inserire la tua email')).toBeVisible();
+  await expect(m).toBeVisible();
+  await m.getByRole('button', { name: 'ISCRIVITI' }).tap();
+  await expect(m.getByLabel('Nome e Cognome')).toHaveValue('');
+  await expect(m.getByLabel('Email')).toHaveValue('');
+});
+
 test('the modal is fetched ahead once the home screen has painted, before any tap', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (req) => fetched.push(new URL(req.url()).pathname));

@@ -235,6 +235,12 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
     async logout() {
       frame.isLogged = false;
+      // The next person at this phone starts from empty forms, not from the last client's password.
+      frame.loginData = {};
+      frame.signupData = {};
+      frame.lostPasswordData = {};
+      frame.askPhoneData = {};
+      frame.loginSubmitted = {};
       await userService.removeUser().catch(() => log('[logout] the stored user could not be removed'));
       frame.facebookButtonDisabled = false;
       await platform.facebook.logout().catch(() => log('[logout] Facebook sign-out failed'));
