@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../platform/fakes';
+import { payloadOf, settle } from '../platform/fakes';
 import { createTestContext } from '../testing/context';
 import { body, reservation, testChannel } from '../testing/data';
 import type { AnnouncementName } from '../shell/announcements';
 import { createAppCtrl } from './AppCtrl';
 import { CONFIRM_FAILED, CONFIRM_SENT, DELETE_FAILED, type ConfirmPopup } from './bookingActions';
+import type { Reservation } from '../shell/records';
 import { salon, Services } from '../testing/serviceDoubles';
 
-async function setup(answer = true) {
+async function setup(answer: boolean | (() => Promise<boolean>) = true) {
   const ctx = createTestContext();
   ctx.runtime.gcm_id = 'tok-1';
   ctx.runtime.os = 'browser';
@@ -23,7 +24,7 @@ async function setup(answer = true) {
     calendar: { setTimeSlotDelay() {} },
     confirmPopup: async (options) => {
       asked.push(options);
-      return answer;
+      return typeof answer === 'function' ? answer() : answer;
     },
   });
   await frame.started;
@@ -141,5 +142,44 @@ describe('a booking action on its way', () => {
     answer('10');
     await first;
     expect(frame.bookingBusy(proposal)).toBeNull();
+  });
+
+  it.each([
+    { action: 'accept', run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.confirmBooking(r) },
+    { action: 'delete', run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.deleteBooking(r) },
+  ])('$action: each reservation has its own guard, so A, B, A sends A once', async ({ run }) => {
+    const { frame, http } = await setup();
+    const a = reservation({ reservation_id: 31 });
+    const b = reservation({ reservation_id: '32' });
+    const answers: ((body: string) => void)[] = [];
+    http.respond = () => new Promise((resolve) => answers.push((body) => resolve({ status: 200, body })));
+    const first = [run(frame, a)];
+    await settle();
+    first.push(run(frame, b));
+    await settle();
+    // The same reservation under its other written form.
+    void run(frame, reservation({ reservation_id: '31' }));
+    await settle();
+    expect(http.urls.map((u) => payloadOf(u).reservation_id)).toEqual([31, '32']);
+    expect([frame.bookingBusy(a), frame.bookingBusy(b)]).toEqual([expect.any(String), expect.any(String)]);
+    answers[1]('10');
+    await first[1];
+    expect([frame.bookingBusy(a), frame.bookingBusy(b)]).toEqual([expect.any(String), null]);
+    answers[0]('10');
+    await first[0];
+    expect(frame.bookingBusy(a)).toBeNull();
+  });
+
+  it('a second tap on "Disdici" while its question is open asks nothing more', async () => {
+    let say!: (sure: boolean) => void;
+    const { frame, http, asked } = await setup(() => new Promise((resolve) => (say = resolve)));
+    http.onAction({ del_reservation: '10' });
+    const first = frame.deleteBooking(proposal);
+    void frame.deleteBooking(proposal);
+    await settle();
+    expect(asked).toHaveLength(1);
+    say(true);
+    await first;
+    expect(http.payloads('del_reservation')).toHaveLength(1);
   });
 });

@@ -1,9 +1,9 @@
 /** The frame's booking actions: accepting the salon's confirmation or proposal, and cancelling. */
-import { shallowRef } from 'vue';
+import { shallowReactive } from 'vue';
 import type { AppService } from '../data/services';
 import type { AjaxReply } from '../server/apiService';
 import type { AppContext } from '../shell/context';
-import { sameId, type Reservation } from '../shell/records';
+import type { Reservation } from '../shell/records';
 
 /** A confirmation pop-up of the screen framework; resolves true for the confirming button. */
 export type ConfirmPopup = (options: {
@@ -48,17 +48,21 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
   const { runtime, config, bus, nav, toasts, platform } = ctx;
   const log = (line: string) => platform.log.log(line);
   // Read by the list and the confirmed screen alike: both show the same request on its way.
-  const busy = shallowRef<{ id: unknown; action: BookingAction } | null>(null);
-  const busyFor = (r: Reservation) =>
-    busy.value !== null && sameId(busy.value.id, r.reservation_id) ? busy.value.action : null;
+  // One entry per reservation, so a request for one never frees the guard of another.
+  const busy = shallowReactive(new Map<number, BookingAction>());
+  // A cancellation whose question is open: a second tap asks nothing more, and nothing shows yet.
+  const asking = new Set<number>();
+  const keyOf = (r: Reservation) => Number(r.reservation_id);
+  const busyFor = (r: Reservation) => busy.get(keyOf(r)) ?? null;
 
   /** Runs one action's request, marked as on its way until its answer comes. */
   const marked = async <T>(r: Reservation, action: BookingAction, run: () => Promise<T>): Promise<T> => {
-    busy.value = { id: r.reservation_id, action };
+    const key = keyOf(r);
+    busy.set(key, action);
     try {
       return await run();
     } finally {
-      if (busy.value?.id === r.reservation_id) busy.value = null;
+      busy.delete(key);
     }
   };
 
@@ -105,7 +109,9 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
     },
 
     async deleteBooking(reservation) {
-      if (busyFor(reservation)) return;
+      const key = keyOf(reservation);
+      if (busyFor(reservation) || asking.has(key)) return;
+      asking.add(key);
       const sure = await deps
         .confirmPopup({
           title: 'Disdici prenotazione',
@@ -114,7 +120,8 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
           confirm: 'Si',
           cssClass: 'confirm-delete',
         })
-        .catch(() => false);
+        .catch(() => false)
+        .finally(() => asking.delete(key));
       if (!sure) return;
       const answer = await marked(reservation, 'delete', () =>
         answerOf('del_reservation', {
