@@ -135,9 +135,9 @@ test('the list shows every reservation with its services, total, status and the 
   // The booked services with their staff ("chiunque" for none) and prices, then the total.
   const first = entries(page).first();
   await expect(first.locator('.booking-item-service')).toHaveText([
-    /^Taglio donna con Chiara\s*da 38,00\s€$/,
-    /con chiunque\s*da .+€$/,
-    /^Totale\s*da .+€$/,
+    /^Taglio donna con Chiara\s*da €38\.00$/,
+    /con chiunque\s*da €\d+\.\d\d$/,
+    /^Totale\s*da €\d+\.\d\d$/,
   ]);
   await expect(first.locator('.booking-item-date')).toHaveText(/\d{2}\/\d{2}\/\d{4}\s+9:00$/);
 

@@ -51,7 +51,9 @@ test('the person icon opens the choice; the demo client signs in and the icon gi
   await expect(personIcon(page)).toBeHidden();
 });
 
-test('after "Esci" the next person at the phone finds the login and sign-up forms empty', async ({ page }, info) => {
+test('after "Esci" the next person at the phone finds the login and sign-up forms empty', async ({
+  page,
+}, info) => {
   await startAtHome(page);
   await personIcon(page).tap();
   const m = modal(page);

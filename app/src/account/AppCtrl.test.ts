@@ -477,14 +477,25 @@ describe('signed-in flag', () => {
     ctx.state.reservations = [];
     frame.facebookButtonDisabled = true;
     frame.loginData = { email: 'a@b.it', password: 'segreta1' };
-    frame.signupData = { fullname: 'Anna', email: 'a@b.it', phone: 3331234567, password: 'x', password2: 'x' };
+    frame.signupData = {
+      fullname: 'Anna',
+      email: 'a@b.it',
+      phone: 3331234567,
+      password: 'x',
+      password2: 'x',
+    };
     frame.lostPasswordData = { email: 'a@b.it' };
     frame.askPhoneData = { phone: 3331234567 };
     frame.loginSubmitted = { login: true };
     await frame.logout();
     expect(frame.isLogged).toBe(false);
     // The next person finds empty forms.
-    expect([frame.loginData, frame.signupData, frame.lostPasswordData, frame.askPhoneData]).toEqual([{}, {}, {}, {}]);
+    expect([frame.loginData, frame.signupData, frame.lostPasswordData, frame.askPhoneData]).toEqual([
+      {},
+      {},
+      {},
+      {},
+    ]);
     expect(frame.loginSubmitted).toEqual({});
     expect(ctx.state.user).toBeNull();
     expect(ctx.platform.localStore.getItem('user_data')).toBeNull();

@@ -68,9 +68,10 @@ describe('the status of a reservation', () => {
   });
 
   it.each([
-    [25.5, 'da 25,50 €'],
-    ['10', 'da 10,00 €'],
-    [0, 'da 0,00 €'],
+    [25.5, 'da €25.50'],
+    ['10', 'da €10.00'],
+    [0, 'da €0.00'],
+    [1234.5, 'da €1,234.50'],
     ['gratis', '—'],
     [NaN, '—'],
   ])('the price %j reads %j', (amount, text) => {

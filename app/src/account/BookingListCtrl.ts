@@ -6,6 +6,7 @@ import { unanswered } from '../server/errors';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Filters } from '../shell/filters';
+import { formatAmount } from '../shell/money';
 import type { BookedService, Reservation } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import type { AppCtrl } from './AppCtrl';
@@ -54,7 +55,7 @@ export interface BookingListCtrl extends ScreenCtrl {
   status(reservation: Reservation): StatusView;
   services(reservation: Reservation): BookedService[];
   operatorName(service: BookedService): string;
-  /** "da 25,00 €"; a dash for a price that is no number. */
+  /** "da €25.00", in the form of every other screen; a dash for a price that is no number. */
   price(amount: unknown): string;
   friendly(reservation: Reservation): string;
   /** Markup: the weekday, the date, the clock icon and the time. */
@@ -73,8 +74,6 @@ export interface BookingListCtrl extends ScreenCtrl {
   retry(): void;
   goBack(): void;
 }
-
-const EURO = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2 });
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -138,7 +137,7 @@ export function statusView(status: unknown, salon: string): StatusView {
 
 export function priceText(amount: unknown): string {
   const n = typeof amount === 'number' ? amount : parseFloat(String(amount));
-  return Number.isFinite(n) ? 'da ' + EURO.format(n) : '—';
+  return Number.isFinite(n) ? 'da ' + formatAmount(n) : '—';
 }
 
 export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<BookingListCtrl> {

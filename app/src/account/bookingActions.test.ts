@@ -145,8 +145,14 @@ describe('a booking action on its way', () => {
   });
 
   it.each([
-    { action: 'accept', run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.confirmBooking(r) },
-    { action: 'delete', run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.deleteBooking(r) },
+    {
+      action: 'accept',
+      run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.confirmBooking(r),
+    },
+    {
+      action: 'delete',
+      run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.deleteBooking(r),
+    },
   ])('$action: each reservation has its own guard, so A, B, A sends A once', async ({ run }) => {
     const { frame, http } = await setup();
     const a = reservation({ reservation_id: 31 });

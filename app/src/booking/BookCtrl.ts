@@ -10,6 +10,7 @@ import type { Filters } from '../shell/filters';
 import type { Params } from '../shell/navigation';
 import { sameId, type Id, type Reservation, type SalonRecord, type ServiceCategory } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
+import { formatAmount } from '../shell/money';
 import {
   createBookRequest,
   prepareBookRequest,
@@ -107,12 +108,7 @@ export interface BookCtrl extends ScreenCtrl, BookState {
 
 const FULL_DAY = new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' });
 
-const AMOUNT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** Euros as the panel header shows them: "€1,234.50". */
-export function formatAmount(amount: number): string {
-  return '€' + AMOUNT.format(amount);
-}
+export { formatAmount };
 
 /** A price as a number of cents; anything unreadable counts as 0. */
 function cents(price: unknown): number {
