@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { pushOptions } from './notifications/pushRegistration';
 import { LOCATION_OPTIONS } from './shell/startup';
+import { NOTICE_CHANNEL } from './platform/native/channel';
 import capacitorConfig from '../capacitor.config';
 import appPackage from '../package.json';
 
@@ -64,6 +65,26 @@ describe('Android project', () => {
       /<base-config cleartextTrafficPermitted="false"/,
     );
     expect(manifest).not.toMatch(/cleartextTrafficPermitted="true"/);
+  });
+
+  it('keeps nothing in a backup or a transfer to a new phone, whose Keystore could not open the sealed password', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).not.toMatch(/android:fullBackupContent=/);
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    expect(rules).not.toMatch(/<include/);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body, section).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
+  it('puts push notices shown by the system on the channel of the reminders', () => {
+    expect(manifest).toMatch(
+      new RegExp(`default_notification_channel_id"\\s+android:value="${NOTICE_CHANNEL.id}"`),
+    );
   });
 
   it('shows push notices, reminders and the tracking notice with the icon and colours the app passes', () => {
@@ -152,6 +173,34 @@ describe('iOS project', () => {
     expect(capacitorConfig.plugins?.PushNotifications).toEqual({
       presentationOptions: (['badge', 'sound', 'alert'] as const).filter((o) => PUSH.ios[o]),
     });
+  });
+
+  it('ships a privacy manifest with the reasons for the required-reason APIs its plugins use', () => {
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(plistValue(privacy, 'NSPrivacyTracking')).toBe('<false/>');
+    const reasons = [
+      ...privacy.matchAll(
+        /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+      ),
+    ].map((m) => [m[1], [...m[2].matchAll(/<string>([^<]+)<\/string>/g)].map((r) => r[1])]);
+    // Preferences: UserDefaults; Filesystem: the files' times (stat).
+    expect(Object.fromEntries(reasons)).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    });
+    // In the app target's resources, or the archive goes without it.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ref =
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+        project,
+      )?.[1];
+    expect(ref).toBeDefined();
+    const build = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+    ).exec(project)?.[1];
+    expect(build).toBeDefined();
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+    expect(resources).toContain(build + ' /* PrivacyInfo.xcprivacy in Resources */');
   });
 
   it('allows no clear-text loads and takes the Facebook ids from the build', () => {

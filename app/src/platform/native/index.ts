@@ -29,7 +29,7 @@ export async function createNativePlatform(): Promise<Platform> {
     network: createNativeNetwork(),
     localStore,
     durableStore: createNativeDurableStore(),
-    localNotifications: createNativeLocalNotifications(),
+    localNotifications: createNativeLocalNotifications(log),
     push: createNativePush(log),
     location: createNativeLocation(clock),
     files: createNativeFiles(() => device.platformName()),

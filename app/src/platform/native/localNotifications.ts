@@ -1,6 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { LocalNotificationsPort } from '../ports';
+import type { LocalNotificationsPort, LogPort } from '../ports';
 import { Emitter } from '../emitter';
+import { NOTICE_CHANNEL } from './channel';
 import { call, listen } from './plugin';
 
 /** "res://h_logo" names the resource h_logo; the plugin wants the bare name. */
@@ -12,9 +14,48 @@ function resourceName(icon: string | undefined): string | undefined {
  * The system's scheduler. The port's "clear" withdraws a notification whether it still waits
  * or is already shown, which the plugin does in two calls; "clear all" resolves only once both
  * are done. The data text rides in the notification's extra record and comes back on a tap.
+ * On Android every notification goes on the app's channel "Promemoria" rather than the
+ * plugin's own (named "Default"), and each scheduling asks whether exact alarms are allowed:
+ * from Android 14 they are off until the client allows them, and the plugin then sets an
+ * inexact alarm, which the system may deliver late; the log says so.
  */
-export function createNativeLocalNotifications(): LocalNotificationsPort {
+export function createNativeLocalNotifications(log: LogPort): LocalNotificationsPort {
+  const android = Capacitor.getPlatform() === 'android';
   const tap = new Emitter<[string | undefined]>();
+  let channel: Promise<boolean> | undefined;
+
+  /** Creates the channel once (a failed creation is tried again); false when there is none. */
+  function ensureChannel(): Promise<boolean> {
+    if (!android) return Promise.resolve(false);
+    channel ??= call('LocalNotifications.createChannel', () =>
+      LocalNotifications.createChannel({ ...NOTICE_CHANNEL }),
+    ).then(
+      () => true,
+      (error: Error) => {
+        log.log('[LocalNotifications] channel ' + NOTICE_CHANNEL.id + ' not created: ' + error.message);
+        channel = undefined;
+        return false;
+      },
+    );
+    return channel;
+  }
+
+  async function noteInexact(): Promise<void> {
+    if (!android) return;
+    try {
+      const { exact_alarm } = await call('LocalNotifications.checkExactNotificationSetting', () =>
+        LocalNotifications.checkExactNotificationSetting(),
+      );
+      if (exact_alarm !== 'granted') {
+        log.log(
+          '[LocalNotifications] exact alarms not allowed: reminders scheduled inexact, they may come late',
+        );
+      }
+    } catch (error) {
+      log.log('[LocalNotifications] exact alarms not checked: ' + (error as Error).message);
+    }
+  }
+
   listen(() =>
     LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
       const data = (action.notification.extra as { data?: unknown } | undefined)?.data;
@@ -43,6 +84,7 @@ export function createNativeLocalNotifications(): LocalNotificationsPort {
   return {
     async schedule(notifications) {
       if (notifications.length === 0) return;
+      const [onChannel] = await Promise.all([ensureChannel(), noteInexact()]);
       await call('LocalNotifications.schedule', () =>
         LocalNotifications.schedule({
           notifications: notifications.map((n) => ({
@@ -52,6 +94,8 @@ export function createNativeLocalNotifications(): LocalNotificationsPort {
             // allowWhileIdle: a reminder fires on time also while the phone dozes (Android).
             schedule: { at: new Date(n.at), allowWhileIdle: true },
             smallIcon: resourceName(n.icon),
+            // Without the channel the plugin's own, which it always creates, still shows it.
+            channelId: onChannel ? NOTICE_CHANNEL.id : undefined,
             extra: n.data === undefined ? undefined : { data: n.data },
           })),
         }),

@@ -220,7 +220,7 @@ describe('native push', () => {
 
 describe('native local notifications', () => {
   it('passes the icon as a resource name, the time as a date and the data text in the extra record', async () => {
-    const port = createNativeLocalNotifications();
+    const port = createNativeLocalNotifications(new FakeLog());
     const at = Date.UTC(2030, 0, 1, 9);
     await port.schedule([
       { id: 8, at, title: 'Salone', text: 'Offerta', icon: 'res://h_logo', data: '{"adv":true}' },
@@ -232,14 +232,64 @@ describe('native local notifications', () => {
         body: 'Offerta',
         schedule: { at: new Date(at), allowWhileIdle: true },
         smallIcon: 'h_logo',
+        channelId: 'promemoria',
         extra: { data: '{"adv":true}' },
       },
     ]);
   });
 
+  it('Android: on the Italian channel "Promemoria", created once; without it on the plugin\'s own', async () => {
+    const side = native.side.localNotifications;
+    const log = new FakeLog();
+    const port = createNativeLocalNotifications(log);
+    const at = Date.UTC(2030, 0, 1, 9);
+    side.createChannel.mockRejectedValueOnce(pluginFailure('channel refused'));
+    await port.schedule([{ id: 1, at, title: 'Lumaro', text: 'Domani' }]);
+    expect(side.channelOf(1)).toBe('Default');
+    expect(log.lines).toEqual([
+      '[LocalNotifications] channel promemoria not created: LocalNotifications.createChannel: channel refused',
+    ]);
+    await port.schedule([{ id: 2, at, title: 'Lumaro', text: "Tra un'ora" }]);
+    await port.schedule([{ id: 3, at, title: 'Lumaro', text: 'Offerta' }]);
+    expect([side.channelOf(2), side.channelOf(3)]).toEqual(['Promemoria', 'Promemoria']);
+    expect(side.createChannel).toHaveBeenCalledTimes(2);
+    expect(side.createChannel).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'promemoria', name: 'Promemoria' }),
+    );
+
+    // iOS has no channels.
+    Object.assign(native.side, nativeSide());
+    native.side.platform = 'ios';
+    await createNativeLocalNotifications(new FakeLog()).schedule([
+      { id: 4, at, title: 'Lumaro', text: 'Domani' },
+    ]);
+    expect(native.side.localNotifications.createChannel).not.toHaveBeenCalled();
+    expect(native.side.localNotifications.pending.get(4)?.channelId).toBeUndefined();
+  });
+
+  it.each([
+    ['allowed', 'granted', []],
+    [
+      'denied (Android 14+ until the client allows them)',
+      'denied',
+      ['[LocalNotifications] exact alarms not allowed: reminders scheduled inexact, they may come late'],
+    ],
+  ] as const)(
+    'exact alarms %s: the reminder is scheduled, and the log says when it may come late',
+    async (_name, exact, lines) => {
+      native.side.localNotifications.state.exactAlarm = exact;
+      const log = new FakeLog();
+      await createNativeLocalNotifications(log).schedule([
+        { id: 5, at: Date.UTC(2030, 0, 1), title: 'Lumaro', text: 'Domani' },
+      ]);
+      expect(native.side.localNotifications.pending.has(5)).toBe(true);
+      expect(log.lines).toEqual(lines);
+    },
+  );
+
   it("a rejection of the scheduler is the port's failure", async () => {
     native.side.localNotifications.getPending.mockRejectedValueOnce(pluginFailure('denied'));
-    await expect(createNativeLocalNotifications().cancelAll()).rejects.toThrow(
+    await expect(createNativeLocalNotifications(new FakeLog()).cancelAll()).rejects.toThrow(
       'LocalNotifications.getPending: denied',
     );
   });
@@ -503,7 +553,7 @@ describeDialogs('native', async () => {
 async function nativeScheduler(idsAsText: boolean) {
   const side = freshSide();
   side.localNotifications = localNotificationsPlugin(idsAsText);
-  const port = createNativeLocalNotifications();
+  const port = createNativeLocalNotifications(silentLog);
   await settle();
   return {
     port,

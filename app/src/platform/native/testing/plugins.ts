@@ -155,20 +155,38 @@ interface Scheduled {
   body: string;
   schedule?: { at?: Date };
   smallIcon?: string;
+  channelId?: string;
   extra?: unknown;
 }
 
-/** The scheduler: pending until fire(id), then delivered until removed; ids come back as the phone gives them. */
+/**
+ * The scheduler: pending until fire(id), then delivered until removed; ids come back as the phone
+ * gives them. Like the Android plugin it creates its channel "default", named "Default", on load
+ * and puts a notification without a channelId there; exact alarms are as `exactAlarm` says.
+ */
 export function localNotificationsPlugin(idsAsText = false) {
   const events = new Listeners();
   const pending = new Map<number, Scheduled>();
   const delivered = new Map<number, Scheduled>();
+  const channels = new Map<string, { name: string }>([['default', { name: 'Default' }]]);
+  const state = { exactAlarm: 'granted' as 'granted' | 'denied' };
   const out = (n: Scheduled) => ({ ...n, id: (idsAsText ? String(n.id) : n.id) as unknown as number });
   return {
     events,
     pending,
     delivered,
+    channels,
+    state,
     addListener: events.addListener,
+    createChannel: vi.fn(
+      async (c: { id: string; name: string }) => void channels.set(c.id, { name: c.name }),
+    ),
+    checkExactNotificationSetting: vi.fn(async () => ({ exact_alarm: state.exactAlarm })),
+    /** The name of the channel a pending or shown notification is on. */
+    channelOf(id: number): string | undefined {
+      const n = pending.get(id) ?? delivered.get(id);
+      return n && channels.get(n.channelId ?? 'default')?.name;
+    },
     schedule: vi.fn(async ({ notifications }: { notifications: Scheduled[] }) => {
       for (const n of notifications) pending.set(n.id, n);
       return { notifications: notifications.map((n) => ({ id: n.id })) };
