@@ -30,6 +30,7 @@ import {
 import { peerAddress } from './limits';
 import { sameSecret } from './passwords';
 import { getSalon, type SalonRow } from './records';
+import type { ServedHosts } from './hosts';
 
 const COOKIE = 'lumaro_desk';
 const STATIC_DIR = fileURLToPath(new URL('../static/desk', import.meta.url));
@@ -92,14 +93,36 @@ function salonParam(ctx: Ctx, raw: string | undefined): SalonRow {
   return salon;
 }
 
-export function createDesk(ctx: Ctx, password: string): Hono {
+export interface DeskSite {
+  /** The port the desk is served on: a page of another port (the demo sites) is another origin. */
+  port: number;
+  served: ServedHosts;
+}
+
+export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
   const sessions = new Sessions(ctx.now);
   const desk = new Hono();
 
-  const signedIn = (c: Context): boolean => {
-    if (sessions.valid(getCookie(c, COOKIE))) return true;
+  /** A staff password check; an address that keeps guessing waits longer each time. */
+  const staffPassword = (c: Context, given: unknown): 'right' | 'wrong' | 'wait' => {
+    const address = peerAddress(c);
+    if (ctx.guard.staff.wait(address) > 0) return 'wait';
+    if (typeof given === 'string' && sameSecret(given, password)) {
+      ctx.guard.staff.succeed(address);
+      return 'right';
+    }
+    ctx.guard.staff.fail(address);
+    return 'wrong';
+  };
+  const TOO_MANY = 'Troppi tentativi: riprova fra qualche minuto';
+
+  /** A session, or the staff password as a Bearer token, which counts against the same guard as a login. */
+  const signedIn = (c: Context): 'yes' | 'no' | 'wait' => {
+    if (sessions.valid(getCookie(c, COOKIE))) return 'yes';
     const auth = c.req.header('Authorization');
-    return !!auth && auth.startsWith('Bearer ') && sameSecret(auth.slice(7), password);
+    if (!auth || !auth.startsWith('Bearer ')) return 'no';
+    const outcome = staffPassword(c, auth.slice(7));
+    return outcome === 'right' ? 'yes' : outcome === 'wait' ? 'wait' : 'no';
   };
 
   const startSession = (c: Context): void => {
@@ -142,7 +165,7 @@ export function createDesk(ctx: Ctx, password: string): Hono {
     if (
       !['GET', 'HEAD'].includes(c.req.method) &&
       origin !== undefined &&
-      origin !== new URL(c.req.url).origin
+      !site.served.isOwnOrigin(origin, site.port)
     )
       throw new DeskError(403, "Richiesta da un'altra origine");
     await next();
@@ -157,7 +180,8 @@ export function createDesk(ctx: Ctx, password: string): Hono {
 
   // The page, its style and its script.
   desk.get('/', (c) => {
-    if (!signedIn(c)) return c.html(loginPage(c.get('secureHeadersNonce'), undefined, c.req.query('salon')));
+    if (signedIn(c) !== 'yes')
+      return c.html(loginPage(c.get('secureHeadersNonce'), undefined, c.req.query('salon')));
     const wanted = Number(c.req.query('salon'));
     const view = dashboardView(ctx, Number.isInteger(wanted) ? wanted : undefined);
     return c.html(
@@ -168,19 +192,6 @@ export function createDesk(ctx: Ctx, password: string): Hono {
     '/static/*',
     serveStatic({ root: STATIC_DIR, rewriteRequestPath: (p) => p.slice('/desk/static'.length) }),
   );
-
-  /** A staff password check; an address that keeps guessing waits longer each time. */
-  const staffPassword = (c: Context, given: unknown): 'right' | 'wrong' | 'wait' => {
-    const address = peerAddress(c);
-    if (ctx.guard.staff.wait(address) > 0) return 'wait';
-    if (typeof given === 'string' && sameSecret(given, password)) {
-      ctx.guard.staff.succeed(address);
-      return 'right';
-    }
-    ctx.guard.staff.fail(address);
-    return 'wrong';
-  };
-  const TOO_MANY = 'Troppi tentativi: riprova fra qualche minuto';
 
   desk.post('/login', async (c) => {
     const form = await c.req.parseBody();
@@ -216,7 +227,9 @@ export function createDesk(ctx: Ctx, password: string): Hono {
   });
 
   desk.use('/api/*', async (c, next) => {
-    if (!signedIn(c)) return c.json({ error: 'Accesso richiesto' }, 401);
+    const outcome = signedIn(c);
+    if (outcome === 'wait') return c.json({ error: TOO_MANY }, 429);
+    if (outcome === 'no') return c.json({ error: 'Accesso richiesto' }, 401);
     await next();
   });
 

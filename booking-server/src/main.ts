@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     appDir,
     sourceMaps,
     publicHost,
+    hosts: [host],
   });
   let main: ServerType;
   let sites: ServerType;

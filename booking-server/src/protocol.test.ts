@@ -668,8 +668,7 @@ describe('the salon record', () => {
     ['a loopback name', 'localhost:8080', 'localhost'],
     ['a loopback address', '127.0.0.1:8080', '127.0.0.1'],
     ['the configured public host', '192.168.1.20:8080', '192.168.1.20'],
-    ['any other host', 'evil.example', 'localhost'],
-    ['a host that is no name', 'evil.test/"><script>', 'localhost'],
+    ['an address it was not told of', '10.0.0.9:8080', 'localhost'],
   ])('builds the demo sites from %s', async (_, host, expected) => {
     const lan = await startServer({ publicHost: '192.168.1.20' });
     try {

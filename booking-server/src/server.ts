@@ -1,4 +1,4 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { secureHeaders } from 'hono/secure-headers';
 import { dirname, join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
@@ -15,6 +15,7 @@ import { PasswordGuard, RateWindow, peerAddress } from './limits';
 import { isLoopback } from './settings';
 import { createSites } from './sites';
 import { serveApp } from './staticApp';
+import { ServedHosts, hostNameOf } from './hosts';
 
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. */
@@ -25,6 +26,8 @@ export interface ServerOptions {
   deskPassword: string;
   /** A host name, besides the loopback ones, that the demo sites' addresses may name. */
   publicHost?: string;
+  /** Further host names this server answers for (the address it listens on); loopback names always. */
+  hosts?: string[];
   /** Enables /__test/*. */
   testApi?: boolean;
   /** Folder of the built app, served at "/". */
@@ -67,6 +70,21 @@ function hostName(c: Context, publicHost: string | undefined): string {
 
 type NodeEnv = { incoming?: IncomingMessage };
 
+/** Refuses a request whose Host names no host of this server (421), before anything else runs. */
+export function servedHostsOnly(served: ServedHosts): MiddlewareHandler {
+  return async (c, next) => {
+    const host = c.req.header('host') ?? new URL(c.req.url).host;
+    if (!served.serves(hostNameOf(host))) {
+      return c.body('Questo server non risponde a questo nome di host', 421, {
+        'Content-Type': 'text/plain; charset=UTF-8',
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+      });
+    }
+    await next();
+  };
+}
+
 /** Cuts the connection without an answer; outside Node there is no socket, so the request fails. */
 function drop(c: Context): Response {
   const incoming = (c.env as NodeEnv | undefined)?.incoming;
@@ -98,7 +116,9 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   const feed = new DeskFeed();
   const ctx: Ctx = { db, hub, guard, feed, now, log };
   const pictures = new PictureStore(options.picturesDir ?? join(dirname(options.dbFile), 'pictures'));
+  const served = new ServedHosts([...(options.hosts ?? []), options.publicHost]);
   const app = new Hono();
+  app.use('*', servedHostsOnly(served));
 
   const reset = async () => {
     hub.reset();
@@ -293,7 +313,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   });
 
   // Desk.
-  app.route('/desk', createDesk(ctx, options.deskPassword));
+  app.route('/desk', createDesk(ctx, options.deskPassword, { port, served }));
 
   // Test API.
   const test = new Hono();
@@ -365,7 +385,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   );
   app.get('*', serveApp(options.appDir, { sourceMaps: options.sourceMaps }));
 
-  const sites = createSites();
+  const sites = createSites(servedHostsOnly(served));
 
   return {
     app,

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { escapeHtml } from './ops';
 
 interface Page {
@@ -181,8 +181,9 @@ ${shop ? '<a class="btn" href="' + base + '">Disponibile nei saloni Lumaro</a>' 
 }
 
 /** The group's news and shop sites, which the app shows in its frame from another origin. */
-export function createSites(): Hono {
+export function createSites(hostCheck?: MiddlewareHandler): Hono {
   const app = new Hono();
+  if (hostCheck) app.use('*', hostCheck);
   app.use('*', async (c, next) => {
     await next();
     c.header('Cache-Control', 'no-cache');
