@@ -1,12 +1,29 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// Several checkouts can run their browser tests at once, each on its own port (and the next one).
-const PORT = Number(process.env.LUMARO_E2E_PORT ?? 8181);
+// Several checkouts can run their browser tests at once, each from its own base port. Worker i
+// talks to its own booking server on BASE + 2i (its demo sites on the port after).
+const BASE = Number(process.env.LUMARO_E2E_PORT ?? 8181);
+
+/** Workers asked on the command line (`--workers=N`, `-j N`), else half the cores. */
+function workerCount(): number {
+  const argv = process.argv;
+  for (let i = 0; i < argv.length; i++) {
+    const m = /^(?:--workers|-j)(?:=(.+))?$/.exec(argv[i]);
+    if (!m) continue;
+    const value = m[1] ?? argv[i + 1];
+    if (/^\d+$/.test(value ?? '')) return Math.max(1, Number(value));
+  }
+  if (process.env.LUMARO_E2E_WORKERS) return Math.max(1, Number(process.env.LUMARO_E2E_WORKERS));
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
+const WORKERS = workerCount();
+// Set in each worker by Playwright: the worker's slot, the same across a restart after a failure.
+const SLOT = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -20,7 +37,8 @@ function chromiumPath(): string {
 }
 
 // Workers load this file again; they inherit the first choice instead of making new folders.
-process.env.LUMARO_E2E_DB ??= join(mkdtempSync(join(tmpdir(), 'lumaro-e2e-')), 'lumaro.sqlite');
+process.env.LUMARO_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'lumaro-e2e-'));
+process.env.LUMARO_E2E_WORKERS = String(WORKERS);
 process.env.LUMARO_DESK_PASSWORD ??= 'lumaro-desk';
 
 const mobile = {
@@ -32,12 +50,14 @@ const mobile = {
 
 export default defineConfig({
   testDir: 'e2e',
+  // A file's tests run in order in one worker; files spread over the workers, each with its own
+  // server, so faults, desk settings and clocks set by one file never reach another.
   fullyParallel: false,
-  workers: 1,
+  workers: WORKERS,
   retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: `http://127.0.0.1:${BASE + 2 * SLOT}`,
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
     // As a client who allowed them; the prompt's own tests take the permission away.
@@ -65,17 +85,18 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
+  webServer: Array.from({ length: WORKERS }, (_, slot) => ({
+    name: `server ${slot}`,
     command: 'npm run start -w booking-server',
-    url: `http://127.0.0.1:${PORT}/desk`,
+    url: `http://127.0.0.1:${BASE + 2 * slot}/desk`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
       LUMARO_TEST: '1',
-      PORT: String(PORT),
-      LUMARO_DB: process.env.LUMARO_E2E_DB,
+      PORT: String(BASE + 2 * slot),
+      LUMARO_DB: join(process.env.LUMARO_E2E_DIR!, `lumaro-${slot}.sqlite`),
       LUMARO_APP_DIR: fileURLToPath(new URL('app/dist', import.meta.url)),
-      LUMARO_DESK_PASSWORD: process.env.LUMARO_DESK_PASSWORD,
+      LUMARO_DESK_PASSWORD: process.env.LUMARO_DESK_PASSWORD!,
     },
-  },
+  })),
 });

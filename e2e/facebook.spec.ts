@@ -1,12 +1,9 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { facebookBuildDir } from './support/facebookBuild';
 import { action, resetServer, SERVER } from './support/server';
 
-const APP = fileURLToPath(new URL('../app/', import.meta.url));
 /** Where the Facebook build of the app is served from, beside the default one. */
 const FB_APP = `${SERVER}/fb/`;
 
@@ -42,13 +39,9 @@ const TYPES: Record<string, string> = {
 
 let built = '';
 
-test.beforeAll(() => {
-  built = mkdtempSync(join(tmpdir(), 'lumaro-fb-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: APP,
-    env: { ...process.env, VITE_FACEBOOK_APP_ID: 'lumaro-e2e' },
-    stdio: 'inherit',
-  });
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  built = await facebookBuildDir();
 });
 
 test.beforeEach(async ({ request }) => {

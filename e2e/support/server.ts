@@ -4,7 +4,8 @@
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-const PORT = Number(process.env.LUMARO_E2E_PORT ?? 8181);
+// Each worker has a booking server of its own: see playwright.config.ts.
+const PORT = Number(process.env.LUMARO_E2E_PORT ?? 8181) + 2 * Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 export const SERVER = `http://127.0.0.1:${PORT}`;
 /** The demo sites answer on the next port, a different origin, as in production. */
 export const SITES = `http://127.0.0.1:${PORT + 1}`;
