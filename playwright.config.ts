@@ -50,9 +50,9 @@ const mobile = {
 
 export default defineConfig({
   testDir: 'e2e',
-  // A file's tests run in order in one worker; files spread over the workers, each with its own
-  // server, so faults, desk settings and clocks set by one file never reach another.
-  fullyParallel: false,
+  // Every test starts from a reset server, and each worker has a server of its own, so faults,
+  // desk settings and clocks set by one test never reach a test in another worker.
+  fullyParallel: true,
   workers: WORKERS,
   retries: process.env.CI ? 1 : 0,
   reporter: 'list',

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { calendarEvent } from './calendarEvent';
+import { calendarEvent, fold } from './calendarEvent';
 
 const appointment = {
   reservationId: 42,
@@ -65,5 +66,35 @@ describe('the calendar file of an appointment', () => {
     ['no reservation id', { reservationId: undefined }],
   ])('%s: no file', (_name, change) => {
     expect(calendarEvent({ ...appointment, ...change })).toBeUndefined();
+  });
+});
+
+describe('folding a long line', () => {
+  const octets = (line: string) => new TextEncoder().encode(line).length;
+  const check = (line: string) => {
+    const folded = fold(line).split('\r\n');
+    for (const part of folded) {
+      expect(octets(part)).toBeLessThanOrEqual(75);
+      // a character split across two lines would leave half a surrogate pair on each
+      expect(part).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    }
+    folded.slice(1).forEach((part) => expect(part.startsWith(' ')).toBe(true));
+    expect(folded.map((part, i) => (i ? part.slice(1) : part)).join('')).toBe(line);
+  };
+
+  it.each([
+    ['exactly one line', 'a'.repeat(75)],
+    ['one octet over', 'a'.repeat(76)],
+    ['a full continuation line', 'a'.repeat(75 + 74)],
+    ['one past a full continuation line', 'a'.repeat(75 + 74 + 1)],
+    ['accented letters across the edge', 'à'.repeat(80)],
+    ['emoji across the edge', 'x' + '💇'.repeat(40)],
+  ])('%s', (_name, line) => check(line));
+
+  it('keeps every line within 75 octets and gives the text back whatever the characters', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 300 }), (text) => check(text)),
+      { numRuns: 300 },
+    );
   });
 });

@@ -54,7 +54,7 @@ function escapeText(text: string): string {
 const encoder = new TextEncoder();
 
 /** Lines of at most 75 octets, continued after a line break and a space; never inside a character. */
-function fold(line: string): string {
+export function fold(line: string): string {
   const out: string[] = [];
   let current = '';
   let size = 0;

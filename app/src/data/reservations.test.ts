@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ServerError } from '../server/errors';
 import type { BookedService } from '../shell/records';
 import { createReservations } from './reservations';
 import { body, dataSetup, goOffline, reservation, userRecord } from '../testing/data';
@@ -67,7 +68,7 @@ describe('loadReservations online', () => {
     store.setItem('reservations', JSON.stringify(LIST));
     ctx.state.reservations = [];
     http.onAction({ get_reservations_with_services: reply });
-    await expect(load()).rejects.toBeDefined();
+    await expect(load()).rejects.toThrow(reply instanceof Error ? reply : ServerError);
     expect(store.getItem('reservations')).toBeNull();
     expect(ctx.state.reservations).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ServerError } from '../server/errors';
 import type { SalonRecord } from '../shell/records';
 import { createSalons } from './salons';
 import { body, dataSetup, goOffline, salonRecord } from '../testing/data';
@@ -72,7 +73,7 @@ describe('getProfessionals', () => {
   ])('fails on %s', async (_name, reply, line) => {
     const { http, salons, ctx } = setup();
     http.onAction({ get_professionals: reply });
-    await expect(salons.getProfessionals()).rejects.toBeDefined();
+    await expect(salons.getProfessionals()).rejects.toThrow(reply instanceof Error ? reply : ServerError);
     expect(ctx.platform.log.lines).toEqual([line]);
   });
 });
@@ -168,7 +169,7 @@ describe('getProfessional', () => {
     store.setItem('professional_data', before);
     ctx.state.professional = salonRecord(3);
     http.onAction({ get_professional: reply });
-    await expect(salons.getProfessional(3, true)).rejects.toBeDefined();
+    await expect(salons.getProfessional(3, true)).rejects.toThrow(reply instanceof Error ? reply : ServerError);
     expect(announced).toEqual([0]);
     expect(store.getItem('professional_data')).toBe(before);
     expect(ctx.state.professional).toEqual(salonRecord(3));
@@ -178,7 +179,7 @@ describe('getProfessional', () => {
     const { http, salons, ctx, announced } = setup();
     goOffline(ctx);
     http.respond = () => new Error('no network');
-    await expect(salons.getProfessional(5, true)).rejects.toBeDefined();
+    await expect(salons.getProfessional(5, true)).rejects.toThrow('no network');
     expect(http.payloads('get_professional')).toEqual([{ id: 5 }]);
     expect(announced).toEqual([0]);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ServerError, ServerRefusal } from '../server/errors';
 import { settle } from '../platform/fakes';
 import { body, dataSetup, goOffline, userRecord } from '../testing/data';
 import { createUserService } from './userStore';
@@ -146,14 +147,14 @@ describe('getUserFromServer', () => {
   });
 
   it.each([
-    ['error "1"', body({ error: '1', message: 'Utente non trovato' })],
-    ['error 1', body({ error: 1 })],
-    ['an answer that is not JSON', '<html>0'],
-    ['a failed request', '0'],
-  ])('fails on %s and stores nothing', async (_name, reply) => {
+    ['error "1"', body({ error: '1', message: 'Utente non trovato' }), ServerRefusal],
+    ['error 1', body({ error: 1 }), ServerRefusal],
+    ['an answer that is not JSON', '<html>0', ServerError],
+    ['a failed request', '0', ServerError],
+  ])('fails on %s and stores nothing', async (_name, reply, failure) => {
     const { users, http, local } = setup();
     http.onAction({ get_user: reply });
-    await expect(users.getUserFromServer()).rejects.toBeDefined();
+    await expect(users.getUserFromServer()).rejects.toThrow(failure);
     expect(local.calls).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ServerError } from '../server/errors';
 import { body, dataSetup, goOffline } from '../testing/data';
 import { createNotices, NOTICES_KEY } from './notices';
 
@@ -29,7 +30,7 @@ describe('loadNotifications', () => {
     const { ctx, load, store } = setup();
     store.setItem(NOTICES_KEY, JSON.stringify(LIST));
     ctx.platform.http.onAction({ admin_get_notifications: reply });
-    await expect(load()).rejects.toBeDefined();
+    await expect(load()).rejects.toThrow(reply instanceof Error ? reply : ServerError);
     expect(store.getItem(NOTICES_KEY)).toBe(kept ? JSON.stringify(LIST) : null);
   });
 

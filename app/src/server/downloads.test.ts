@@ -120,14 +120,16 @@ describe('downloadWithReplace', () => {
     expect(files.files.has(PATH)).toBe(false);
   });
 
-  it('logs the failure without the address the transfer error carries', async () => {
+  it('logs the failed download after the removal without the address the transfer error carries', async () => {
     const { files, d, log } = setup();
+    files.files.set(PATH, 'old picture');
     files.remote.clear();
-    await d.downloadIfNotFound(3, SRC, DIR, 'menu-01.jpg').catch(() => undefined);
+    await d.downloadWithReplace(3, SRC, DIR, 'menu-01.jpg').catch(() => undefined);
+    expect(log.lines).toContain('[ApiService.downloadWithReplace] ' + PATH + ': removed, downloading');
     const lines = log.tagged('[ApiService.download] ');
-    expect(lines.some((l) => l.includes('failed'))).toBe(true);
-    expect(lines.join('\n')).not.toContain('booking.test');
-    expect(lines.join('\n')).toContain(PATH);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(PATH + ': failed');
+    expect(lines[0]).not.toContain('booking.test');
   });
 
   it('fails when the file is missing after the download reported success', async () => {

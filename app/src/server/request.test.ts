@@ -167,7 +167,8 @@ describe('ajaxRequestURL (plain fetch)', () => {
     ['no answer', new Error('down')],
   ])('fails on %s', async (_name, reply) => {
     const { channel, http } = setup(reply);
-    await expect(channel.ajaxRequestURL(info)).rejects.toBeDefined();
+    // the transport's own failure passes through; every answer that cannot be used is a ServerError
+    await expect(channel.ajaxRequestURL(info)).rejects.toThrow(reply instanceof Error ? reply : ServerError);
     expect(http.urls).toEqual([info]);
   });
 });
