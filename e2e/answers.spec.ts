@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { screenshot, signIn, startAtHome, modal } from './support/account';
+import { signIn, startAtHome, modal } from './support/account';
 import { touchSwipe } from './support/app';
 import { book, dayAhead, deskApi, push, pushLog, resetServer } from './support/server';
+import { screenshot } from './support/review';
 
 const answerScreen = (page: Page) => page.locator('.booking-confirmed:visible');
 const alertBox = (page: Page) => page.locator('ion-alert');

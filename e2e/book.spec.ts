@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, fillLogin, modal, personIcon, screenshot, signIn, toast } from './support/account';
+import { fillLogin, modal, personIcon, signIn, toast } from './support/account';
 import {
   book,
   clearFaults,
@@ -11,6 +11,7 @@ import {
   setFault,
   signInDevice,
 } from './support/server';
+import { expectAccessible, screenshot } from './support/review';
 
 /** "giovedì 24 dicembre" of a "YYYY-MM-DD" day, as the day strip labels it. */
 function dayName(date: string): string {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, screenshot, signIn, startAtHome, toast } from './support/account';
+import { signIn, startAtHome, toast } from './support/account';
 import {
   action,
   book,
@@ -10,6 +10,7 @@ import {
   resetServer,
   signInDevice,
 } from './support/server';
+import { expectAccessible, screenshot } from './support/review';
 
 /** The LocalStore key of the web scheduler's notifications still to fire. */
 const SCHEDULE_KEY = 'lumaro.local-notifications';

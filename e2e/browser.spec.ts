@@ -1,5 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { resetServer, SITES } from './support/server';
+import { screenshot } from './support/review';
 
 const PORT = Number(new URL(SITES).port);
 /** The demo sites under another host name: an origin of its own. */
@@ -13,12 +14,6 @@ async function home(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('.professionals-item:visible', { hasText: 'Lumaro Milano' }).click();
   await expect(page.locator('.home-tile:visible')).toHaveCount(3);
-}
-
-async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}-${info.project.name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 const site = (page: Page, frameId: string) => page.frameLocator(`iframe[name="siteFrame${frameId}"]`);

@@ -1,8 +1,9 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { facebookBuildDir } from './support/facebookBuild';
 import { action, resetServer, SERVER } from './support/server';
+import { screenshot } from './support/review';
 
 /** Where the Facebook build of the app is served from, beside the default one. */
 const FB_APP = `${SERVER}/fb/`;
@@ -66,12 +67,6 @@ async function facebookBuild(page: Page): Promise<void> {
   await page.route('https://connect.facebook.net/**', (route) =>
     route.fulfill({ body: SDK, contentType: 'text/javascript' }),
   );
-}
-
-async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}-${info.project.name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 async function openLogin(page: Page, address: string): Promise<ReturnType<Page['locator']>> {

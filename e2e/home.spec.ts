@@ -1,7 +1,8 @@
-import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { seedSignedIn } from './support/app';
 import { deskApi, resetServer, SERVER } from './support/server';
+import { screenshot } from './support/review';
 
 /** The group's home pictures on the booking server: three tiles and the background. */
 const PICTURE = /\/images\/app\/1\/[^/?]+\.jpg$/;
@@ -79,12 +80,6 @@ async function startWithSalon(page: Page, name: string): Promise<void> {
   await expect(choice(page)).toBeVisible();
   await salonItem(page, name).click();
   await expect(choice(page)).toHaveCount(0);
-}
-
-async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}-${info.project.name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 /**

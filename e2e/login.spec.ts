@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  expectAccessible,
-  fillLogin,
-  modal,
-  personIcon,
-  screenshot,
-  signIn,
-  startAtHome,
-  toast,
-} from './support/account';
+import { fillLogin, modal, personIcon, signIn, startAtHome, toast } from './support/account';
 import { action, DEMO_CLIENT, DEMO_CLIENT_NO_PHONE, outbox, resetServer } from './support/server';
+import { expectAccessible, screenshot } from './support/review';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);

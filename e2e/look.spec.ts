@@ -1,22 +1,12 @@
 /** How the screens that exist hold up: accessibility, small and wide screens, text size, dark mode, the logo. */
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { choice, salonItem, salonName, screenshot, seedSignedIn, startWithSalon, tiles } from './support/app';
+import { choice, salonItem, salonName, seedSignedIn, startWithSalon, tiles } from './support/app';
+import { axeProblems, screenshot } from './support/review';
 import { resetServer } from './support/server';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
-
-/** Serious and critical violations of WCAG 2.2 AA on the page as it stands. */
-async function axeProblems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} colour scheme`, () => {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { screenshot, signIn, startAtHome, modal } from './support/account';
+import { signIn, startAtHome, modal } from './support/account';
 import { DEMO_CLIENT, deskApi, resetServer, setFault, signInDevice } from './support/server';
+import { screenshot } from './support/review';
 
 const list = (page: Page) => page.locator('.notifications-list:visible');
 const bell = (page: Page) => page.locator('.app-header .app-bell');

@@ -1,14 +1,9 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { clientAt, moveTo, offerPopup as popup, proximity } from './support/offer';
 import { DESK_PASSWORD, deskApi, resetServer, SERVER } from './support/server';
+import { screenshot } from './support/review';
 
 const DAY = 86400 * 1000;
-
-async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}-${info.project.name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 /** The offer reminders in the shared reminder record. */
 async function offerReminders(page: Page): Promise<number[][]> {

@@ -1,14 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  expectAccessible,
-  fillLogin,
-  modal,
-  personIcon,
-  screenshot,
-  signIn,
-  startAtHome,
-  toast,
-} from './support/account';
+import { fillLogin, modal, personIcon, signIn, startAtHome, toast } from './support/account';
 import { salonName } from './support/app';
 import { clientAt, moveTo, offerPopup } from './support/offer';
 import {
@@ -23,6 +14,7 @@ import {
   SITES,
   type Fault,
 } from './support/server';
+import { expectAccessible, screenshot } from './support/review';
 
 /** A phone on a slow mobile network: 150 ms round trip, 1.6 Mbps down, 0.75 Mbps up. */
 async function slowNetwork(page: Page): Promise<void> {

@@ -1,6 +1,5 @@
-/** Browser-test helpers of the client's account: the home screen, the login modal, screenshots, axe. */
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, type TestInfo } from '@playwright/test';
+/** Browser-test helpers of the client's account: the home screen, the login modal, toasts. */
+import { expect, type Page } from '@playwright/test';
 import { DEMO_CLIENT } from './server';
 
 export const modal = (page: Page) => page.locator('.login-modal');
@@ -33,18 +32,3 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
 
 /** A toast with this text is shown. */
 export const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
-
-export async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}-${info.project.name}.png`);
-  await page.screenshot({ path, animations: 'disabled' });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
-
-/** No serious or critical accessibility violation inside the given part of the page. */
-export async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
-}

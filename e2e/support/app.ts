@@ -1,5 +1,5 @@
 /** The browser tests' handle on the app's screens: locators and the usual ways in. */
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export const choice = (page: Page) => page.locator('.professionals:visible');
 export const salonItem = (page: Page, name: string) =>
@@ -30,12 +30,6 @@ export async function seedSignedIn(page: Page): Promise<void> {
     };
     localStorage.setItem('user_data', JSON.stringify(user));
   });
-}
-
-export async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}-${info.project.name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 /** One touch swipe from one point to another, as a finger makes it (touch events, not the mouse). */
