@@ -1,10 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/** The phone builds: the web build in dist/ inside the native shells. */
+/** The phone builds: the phone build of the web app (dist-phone/, `npm run build:phone`) inside the native shells. */
 const config: CapacitorConfig = {
   appId: 'it.lumaro.app',
   appName: 'Lumaro',
-  webDir: 'dist',
+  webDir: 'dist-phone',
   android: {
     // Keeps background location reports coming after five minutes in the background.
     useLegacyBridge: true,

@@ -8,11 +8,43 @@ import vue from '@vitejs/plugin-vue';
 
 const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
-/** A production build must talk to its booking server over https (localhost excepted). */
-function checkAjaxServer(value: string | undefined): void {
-  if (!value) return; // the browser build then uses the origin that serves it
-  const url = new URL(value);
+/**
+ * Which build this is: "phone" (LUMARO_BUILD=phone, `npm run build:phone`) is the web part of the
+ * Android and iOS apps, written to dist-phone/, which `npx cap sync` copies into the projects;
+ * anything else is the browser build in dist/.
+ */
+export function buildTarget(
+  processEnv: Record<string, string | undefined> = process.env,
+): 'phone' | 'browser' {
+  return processEnv.LUMARO_BUILD === 'phone' ? 'phone' : 'browser';
+}
+
+/**
+ * A production build must talk to its booking server over https (localhost excepted). A phone
+ * build must name one, and not a local one: inside the app, the page's own origin and localhost
+ * are the app's files (https://localhost on Android), never the salon's server.
+ */
+export function checkAjaxServer(value: string | undefined, target: 'phone' | 'browser' = 'browser'): void {
+  const phone = target === 'phone';
+  if (!value?.trim()) {
+    if (phone)
+      throw new Error(
+        'VITE_AJAX_SERVER must be set for a phone build (the https address of the booking server)',
+      );
+    return; // the browser build then uses the origin that serves it
+  }
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`VITE_AJAX_SERVER is not an address: ${value}`);
+  }
   const local = LOCAL_HOSTS.includes(url.hostname);
+  if (phone && (url.protocol !== 'https:' || local)) {
+    throw new Error(
+      `VITE_AJAX_SERVER must be the https address of the booking server for a phone build, got ${url.origin}`,
+    );
+  }
   if (url.protocol !== 'https:' && !local) {
     throw new Error(`VITE_AJAX_SERVER must be an https address for a production build, got ${url.origin}`);
   }
@@ -191,17 +223,21 @@ const zonedTests = [
 ];
 const testZones = ['Europe/Rome', 'America/Sao_Paulo', 'Pacific/Auckland', 'UTC'];
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (mode === 'production') checkAjaxServer(env.VITE_AJAX_SERVER);
+  const target = buildTarget();
+  const phone = target === 'phone' && command === 'build';
+  if (mode === 'production' || phone) checkAjaxServer(env.VITE_AJAX_SERVER, target);
   return {
-    plugins: [vue(), initialJsSize(), preloadStart(), csp(env), precompress()],
+    // The phones read the files from the app itself: no compressed copies, and no source maps,
+    // which would only make the app bigger and show its sources.
+    plugins: [vue(), initialJsSize(), preloadStart(), csp(env), ...(phone ? [] : [precompress()])],
     base: './',
     // Every component here is written with the composition API: Vue's options API can go.
     define: { __VUE_OPTIONS_API__: 'false' },
     build: {
-      outDir: 'dist',
-      sourcemap: true,
+      outDir: phone ? 'dist-phone' : 'dist',
+      sourcemap: !phone,
       chunkSizeWarningLimit: 1500,
       // Ionic's component modules only define elements when asked: let unused ones go.
       rolldownOptions: {

@@ -4,7 +4,7 @@
  * list, web files) exist only after `npx cap sync`; CI syncs first and sets LUMARO_NATIVE_SYNCED,
  * which makes them required.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { pushOptions } from './notifications/pushRegistration';
@@ -237,6 +237,9 @@ describe.runIf(synced || exists('android/app/src/main/assets/capacitor.config.js
         expect(read(dir + 'public/index.html')).toMatch(
           /<meta http-equiv="Content-Security-Policy" content="default-src 'self';/,
         );
+        // The phone build's files: no source maps and no compressed copies inside the app.
+        const web = readdirSync(new URL(dir + 'public/', root), { recursive: true, encoding: 'utf8' });
+        expect(web.filter((f) => /\.(map|gz|br)$/.test(f))).toEqual([]);
         if (platform === 'android') {
           const listed = JSON.parse(read(dir + 'capacitor.plugins.json')).map((p: { pkg: string }) => p.pkg);
           expect(listed.sort()).toEqual([...plugins].sort());
