@@ -1,4 +1,5 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { RETAINED_304_HEADERS, etag } from 'hono/etag';
 import { secureHeaders } from 'hono/secure-headers';
 import { dirname, join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
@@ -202,6 +203,11 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'image/jpeg' });
   };
 
+  // The app asks again for its pictures on every start; unchanged ones cost a 304.
+  app.use(
+    `${PICTURES}/*`,
+    etag({ weak: true, retainedHeaders: [...RETAINED_304_HEADERS, 'access-control-allow-origin'] }),
+  );
   app.get(`${PICTURES}/app/:group/:file`, async (c) => {
     const faulted = await pictureFault(c, c.req.param('file') === 'info.json' ? 'json' : 'jpeg');
     if (faulted) return faulted;

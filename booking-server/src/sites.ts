@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { escapeHtml } from './ops';
 
@@ -139,6 +140,19 @@ const SCRIPT = `
 })();
 `;
 
+/**
+ * The pages run their one script, known by its hash, and load nothing from anywhere; their styles
+ * are their own inline ones. No frame-ancestors: the app frames them from origins of its own.
+ */
+const POLICY = [
+  "default-src 'none'",
+  `script-src 'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`,
+  "style-src 'unsafe-inline'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
 function art(hue: number): string {
   return `background:radial-gradient(circle at 30% 30%,hsl(${hue} 70% 82%),transparent 55%),linear-gradient(135deg,hsl(${hue} 55% 62%),hsl(${hue + 35} 50% 34%))`;
 }
@@ -187,6 +201,9 @@ export function createSites(hostCheck?: MiddlewareHandler): Hono {
   app.use('*', async (c, next) => {
     await next();
     c.header('Cache-Control', 'no-cache');
+    c.header('X-Content-Type-Options', 'nosniff');
+    if (c.res.headers.get('Content-Type')?.startsWith('text/html'))
+      c.header('Content-Security-Policy', POLICY);
   });
   app.get('/', (c) => c.redirect('/news/'));
   app.get('/news', (c) => c.redirect('/news/'));

@@ -1,7 +1,7 @@
 import type { Context, Next } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 
 const NOT_BUILT = `<!DOCTYPE html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Lumaro</title><style>body{font:16px/1.5 system-ui,sans-serif;color:#2a2230;background:#f7f3f5;display:grid;place-items:center;min-height:100vh;margin:0}
@@ -22,6 +22,24 @@ export interface AppFilesOptions {
 export function serveApp(appDir: string | undefined, options: AppFilesOptions = {}) {
   const root = appDir ? resolve(appDir) : undefined;
   const files = root ? serveStatic({ root, precompressed: true }) : undefined;
+  /** The built file a path names, when it is one. */
+  const fileOf = (path: string) => {
+    if (!root) return undefined;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return undefined;
+    }
+    const file = resolve(root, '.' + (decoded.endsWith('/') ? decoded + 'index.html' : decoded));
+    if (!file.startsWith(root + sep)) return undefined;
+    try {
+      const stat = statSync(file);
+      return stat.isFile() ? stat : undefined;
+    } catch {
+      return undefined;
+    }
+  };
   return async (c: Context, next: Next) => {
     if (!root || !files || !existsSync(join(root, 'index.html'))) {
       return c.req.path === '/' ? c.html(NOT_BUILT, 503) : c.text('Not found', 404);
@@ -31,6 +49,19 @@ export function serveApp(appDir: string | undefined, options: AppFilesOptions = 
       'Cache-Control',
       c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
+    // A returning start asks again for "/" and every file it keeps: an unchanged one costs a 304.
+    const stat = fileOf(c.req.path);
+    const tag = stat && `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    if (stat && tag) {
+      c.header('ETag', tag);
+      c.header('Last-Modified', stat.mtime.toUTCString());
+      const asked = c.req.header('If-None-Match');
+      const since = Date.parse(c.req.header('If-Modified-Since') ?? '');
+      const unchanged = asked
+        ? asked.split(',').some((t) => t.trim().replace(/^W\//, '') === tag.slice(2))
+        : since >= Math.floor(stat.mtimeMs / 1000) * 1000;
+      if (unchanged) return c.body(null, 304, { Vary: 'Accept-Encoding' });
+    }
     return (await files(c, next)) ?? c.text('Not found', 404);
   };
 }
