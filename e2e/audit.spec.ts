@@ -81,6 +81,22 @@ const screens: Screen[] = [
   loginPanel('login: choice', null),
   loginPanel('login: sign in', 'Accedi', 'Accedi'),
   loginPanel('login: sign-up', 'Iscriviti', 'Iscriviti'),
+  {
+    name: 'login: sign-up, the account may exist',
+    root: '.login-modal',
+    overFrame: true,
+    async open(page, request) {
+      await loginPanel('', 'Iscriviti', 'Iscriviti').open(page, request);
+      const m = modal(page);
+      await m.getByLabel('Nome e Cognome').fill('Altra Persona');
+      await m.getByLabel('Email').fill(DEMO_CLIENT.email);
+      await m.getByLabel('Telefono').fill('3470001122');
+      await m.getByLabel('Password', { exact: true }).fill('diversa1');
+      await m.getByLabel('Riscrivi password').fill('diversa1');
+      await m.locator('form').getByRole('button', { name: 'Iscriviti' }).click();
+      await expect(m.getByRole('alert')).toBeVisible();
+    },
+  },
   loginPanel('login: lost password', 'Password dimenticata?', 'Accedi', 'Password dimenticata?'),
   {
     name: 'login: phone step',

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { facebookBuildDir } from './support/facebookBuild';
-import { action, resetServer, SERVER } from './support/server';
+import { action, DEMO_CLIENT, resetServer, SERVER } from './support/server';
 import { screenshot } from './support/review';
 
 /** Where the Facebook build of the app is served from, beside the default one. */
@@ -22,7 +22,7 @@ window.FB = {
   },
   api: function (path, cb) {
     window.__fbPath = path;
-    cb({ id: '7001', name: 'Marta Bianchi', email: 'marta.fb@lumaro.test', hometown: { name: 'Monza, Italy' } });
+    cb({ id: '7001', name: 'Marta Bianchi', email: window.__fbEmail || 'marta.fb@lumaro.test', hometown: { name: 'Monza, Italy' } });
   },
   logout: function (cb) { cb({}); },
 };
@@ -121,4 +121,29 @@ test('a build with a Facebook app signs the client in through the SDK; the phone
       }),
     )
     .toBe('3471112222');
+});
+
+test('a Facebook sign-in whose account the server refuses is said and leaves the client signed out', async ({
+  page,
+}, info) => {
+  // The Facebook profile carries the e-mail of an account made with a password: the server keeps it apart.
+  await page.addInitScript(
+    (email) => ((window as unknown as { __fbEmail: string }).__fbEmail = email),
+    DEMO_CLIENT.email,
+  );
+  await facebookBuild(page);
+  const modal = await openLogin(page, FB_APP);
+  await modal.getByRole('button', { name: 'Accedi con Facebook' }).tap();
+  await expect(
+    page.locator('#toast-container .toast', {
+      hasText: 'Accesso con Facebook non riuscito. Puoi accedere con la tua email.',
+    }),
+  ).toBeVisible();
+  await expect(modal).toBeVisible();
+  await expect(modal.getByRole('heading', { name: "Un'ultima cosa" })).toHaveCount(0);
+  await screenshot(page, info, 'login-facebook-refused');
+  await modal.getByRole('button', { name: 'Chiudi' }).tap();
+  await expect(page.locator('.app-header .app-login')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Esci' })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBeNull();
 });

@@ -133,31 +133,44 @@ test('sign-up of a new client: thanked, signed in, known to the server', async (
     .toBe('Laura Neri');
 });
 
-test('sign-up with an e-mail the server already holds: its refusal shows, the modal stays, nothing is kept', async ({
+test('sign-up with an e-mail the server already holds: the account may exist, "Accedi" and the password are offered', async ({
   page,
   request,
 }, info) => {
   await startAtHome(page);
-  await personIcon(page).click();
+  await personIcon(page).tap();
   const m = modal(page);
-  await m.getByRole('button', { name: 'Iscriviti' }).click();
+  await m.getByRole('button', { name: 'Iscriviti' }).tap();
   await m.getByLabel('Nome e Cognome').fill('Altra Persona');
   await m.getByLabel('Email').fill(DEMO_CLIENT.email);
   await m.getByLabel('Telefono').fill('3470001122');
   await m.getByLabel('Password', { exact: true }).fill('diversa1');
   await m.getByLabel('Riscrivi password').fill('diversa1');
-  await m.locator('form').getByRole('button', { name: 'Iscriviti' }).click();
-  await expect(toast(page, "Ops c'è stato un problema. Riprova tra qualche minuto.")).toBeVisible();
+  await m.locator('form').getByRole('button', { name: 'Iscriviti' }).tap();
+  const note = m.getByRole('alert');
+  await expect(note).toHaveText(/Con questa email potrebbe esserci già un account\./);
+  await expect(toast(page, "Ops c'è stato un problema. Riprova tra qualche minuto.")).toHaveCount(0);
   await expect(toast(page, 'Grazie per esserti registrato!')).toHaveCount(0);
   await expect(m.getByRole('heading', { name: 'Iscriviti' })).toBeVisible();
-  await expect(m.locator('form').getByRole('button', { name: 'Iscriviti' })).toBeEnabled();
   await expect(m.getByLabel('Email')).toHaveValue(DEMO_CLIENT.email);
-  await screenshot(page, info, 'login-signup-refused');
-  await m.getByRole('button', { name: 'Chiudi' }).click();
-  await expect(m).toHaveCount(0);
-  await expect(personIcon(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Esci' })).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBeNull();
+  await screenshot(page, info, 'login-signup-exists');
+
+  // "Password dimenticata?" carries the e-mail over; back on sign-up, "Accedi" does too and signs in.
+  await note.getByRole('button', { name: 'Password dimenticata?' }).tap();
+  await expect(m.getByRole('heading', { name: /Password/ })).toBeVisible();
+  await expect(m.getByLabel('Email')).toHaveValue(DEMO_CLIENT.email);
+  await m.getByRole('button', { name: 'Chiudi' }).tap();
+  await personIcon(page).tap();
+  await m.getByRole('button', { name: 'Iscriviti' }).tap();
+  await m.locator('form').getByRole('button', { name: 'Iscriviti' }).tap();
+  await note.getByRole('button', { name: 'Accedi' }).tap();
+  await expect(m.getByRole('heading', { name: 'Accedi' })).toBeVisible();
+  await expect(m.getByLabel('Email')).toHaveValue(DEMO_CLIENT.email);
+  await m.getByLabel('Password').fill(DEMO_CLIENT.password);
+  await m.locator('form').getByRole('button', { name: 'Accedi', exact: true }).tap();
+  await expect(m).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
   // The existing account is untouched: its own password still opens it, under its own name.
   const answer = await action(request, 'get_user', {
     gcm_id: 'x',

@@ -142,6 +142,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     loginVisible: false,
     loginSubmitted: {},
     loginBusy: false,
+    signupTaken: '',
     loginData: {},
     signupData: {},
     lostPasswordData: {},
@@ -241,6 +242,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       frame.lostPasswordData = {};
       frame.askPhoneData = {};
       frame.loginSubmitted = {};
+      frame.signupTaken = '';
       await userService.removeUser().catch(() => log('[logout] the stored user could not be removed'));
       frame.facebookButtonDisabled = false;
       await platform.facebook.logout().catch(() => log('[logout] Facebook sign-out failed'));

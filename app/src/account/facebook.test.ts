@@ -28,6 +28,8 @@ async function setup(world: {
   stored?: UserRecord;
   phone?: string;
   available?: boolean;
+  /** The server's refusal of the `user` registration, or 'hang' for an answer that never comes. */
+  register?: Error | 'hang';
 }) {
   const ctx = createTestContext();
   ctx.runtime.professional_id = 1;
@@ -40,9 +42,11 @@ async function setup(world: {
     return fromServer;
   };
   // The store keeps the signed-in user in AppState, as the real one does.
-  const save = services.userService.setUser;
-  services.userService.setUser = (user) => {
-    save(user);
+  const save = services.userService.registerUser;
+  services.userService.registerUser = async (user) => {
+    if (world.register === 'hang') await new Promise(() => {});
+    if (world.register instanceof Error) throw world.register;
+    await save(user);
     ctx.state.user = structuredClone(user);
   };
   const fb = ctx.platform.facebook;
@@ -142,6 +146,34 @@ describe('Facebook sign-in', () => {
     expect(s.frame.loginVisible).toBe(true);
     expect(s.ctx.toasts.open().map((t) => t.text)).toEqual(toast ? [FACEBOOK_FAILED] : []);
   });
+
+  it.each([
+    { name: 'after a login', status: { status: 'unknown' } as FacebookLoginResult },
+    { name: 'connected without a stored user', status: TOKEN },
+  ])(
+    '$name: the overlay waits for the server, and a refused account is said and not signed in',
+    async ({ status }) => {
+      const waiting = await setup({ status, profile: PROFILE, register: 'hang' });
+      waiting.frame.facebookSignIn();
+      await settle(30);
+      expect([waiting.frame.facebookLoading, waiting.frame.isLogged]).toEqual([true, false]);
+      expect(waiting.ctx.platform.http.payloads('is_phone_missing')).toEqual([]);
+
+      const s = await setup({
+        status,
+        profile: PROFILE,
+        register: new Error('user: not saved (status 200)'),
+      });
+      s.frame.facebookSignIn();
+      await settle(30);
+      expect(s.services.saved).toEqual([]);
+      expect(s.ctx.state.user ?? null).toBeNull();
+      expect([s.frame.isLogged, s.frame.facebookLoading, s.frame.loginVisible]).toEqual([false, false, true]);
+      expect(s.ctx.toasts.open().map((t) => t.text)).toEqual([FACEBOOK_FAILED]);
+      expect(s.ctx.platform.http.payloads('is_phone_missing')).toEqual([]);
+      expect(s.services.ops('getUserFromServer')).toEqual([]);
+    },
+  );
 
   it('a status query that fails (the SDK did not load) goes to the login, whose failure is reported', async () => {
     const s = await setup({

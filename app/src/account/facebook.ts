@@ -36,7 +36,7 @@ export interface FacebookHost {
 
 export interface FacebookDeps {
   ctx: Pick<AppContext, 'state' | 'runtime' | 'toasts' | 'platform'>;
-  userService: Pick<UserService, 'setUser' | 'setUserInMemory' | 'getUser2' | 'getUserFromServer'>;
+  userService: Pick<UserService, 'registerUser' | 'setUserInMemory' | 'getUser2' | 'getUserFromServer'>;
   host: () => FacebookHost;
 }
 
@@ -67,6 +67,25 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
 
   const reloadSalon = () => reloadSalonAside(deps.host(), log);
   const signedIn = () => markSignedIn(deps.host(), state);
+
+  /**
+   * Registers the Facebook client with the server under the overlay. Only an account the server
+   * took is kept and signs the client in: a refused one (an e-mail that already has a password
+   * account) or no answer is said, and nothing is stored.
+   */
+  const register = async (user: UserRecord): Promise<boolean> => {
+    overlay(true);
+    try {
+      await userService.registerUser(user);
+      return true;
+    } catch (error) {
+      log('[fbRegister] ' + (error instanceof Error ? error.message : String(error)));
+      failed();
+      return false;
+    } finally {
+      overlay(false);
+    }
+  };
 
   /**
    * The app's user from a Facebook profile. Missing e-mail and birthday are null in the
@@ -144,9 +163,9 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
         log('[fbLoggedIn] the profile could not be read');
         return;
       }
-      reloadSalon();
       const user = userFrom(profile, true);
-      userService.setUser(user);
+      if (!(await register(user))) return;
+      reloadSalon();
       signedIn();
       void userService.getUserFromServer().then(
         (server) => {
@@ -175,14 +194,13 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
         failed();
         return;
       }
+      const user = userFrom(profile, false);
+      if (!(await register(user))) return;
       const current = state.professional?.professional?.id;
       if (current === undefined || current === null || Number(current) !== Number(runtime.professional_id)) {
         reloadSalon();
       }
-      const user = userFrom(profile, false);
-      userService.setUser(user);
       signedIn();
-      overlay(false);
       await deps.host().isPhoneMissing({ facebook_id: user.facebook_id, email: user.email });
     },
 

@@ -309,7 +309,6 @@ describe('executeSignup', () => {
   });
 
   it.each([
-    { name: 'an e-mail the server already holds', reply: body('0'), toast: LOGIN_FAILED },
     {
       name: 'a refusal with its message',
       reply: body({ error: 1, message: 'Esiste già un account con questa email' }),
@@ -340,6 +339,34 @@ describe('executeSignup', () => {
     expect(ctx.state.user ?? null).toBeNull();
     expect([localStore.getItem('user_data'), durableStore.peek('user', 'data')]).toEqual([kept, kept]);
     expect(http.payloads('user')).toHaveLength(1);
+    expect(frame.signupAccountExists()).toBe(false);
+  });
+
+  it('an e-mail the server already holds: says the account may exist and leads to "Accedi" or the password', async () => {
+    const { frame, http, heard, toasts, localStore } = await setup();
+    http.onAction({ user: body('0') });
+    frame.chooseLogin(1, 'login');
+    frame.signup();
+    frame.signupData = { ...SIGNUP, email: ' anna@example.com ' };
+    await frame.executeSignup();
+    expect(frame.signupAccountExists()).toBe(true);
+    // Not the message that asks for a retry, which could never work.
+    expect(toasts()).toEqual([]);
+    expect([heard, frame.isLogged, frame.isLoginMode, localStore.getItem('user_data')]).toEqual([
+      [],
+      false,
+      'signup',
+      null,
+    ]);
+    // Another e-mail typed: the note goes.
+    frame.signupData.email = 'altra@example.com';
+    expect(frame.signupAccountExists()).toBe(false);
+    frame.signupData.email = 'anna@example.com';
+    frame.loginWithSignupEmail();
+    expect([frame.isLoginMode, frame.loginData.email]).toEqual(['login', 'anna@example.com']);
+    frame.signup();
+    frame.lostPasswordWithSignupEmail();
+    expect([frame.isLoginMode, frame.lostPasswordData.email]).toEqual(['lost', 'anna@example.com']);
   });
 });
 

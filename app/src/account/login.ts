@@ -9,7 +9,7 @@ import type { AppContext } from '../shell/context';
 import type { SalonRecord, UserRecord } from '../shell/records';
 import type { ToastOptions } from '../shell/toasts';
 import type { UserService } from '../data/services';
-import { ServerRefusal } from '../server/errors';
+import { ServerError, ServerRefusal } from '../server/errors';
 
 export type LoginMode = 'choosing' | 'login' | 'signup' | 'lost' | 'askphone';
 
@@ -48,6 +48,8 @@ export interface LoginState extends LoginForms {
   loginSubmitted: Partial<Record<LoginMode, boolean>>;
   /** A request of the modal is under way: its button waits. */
   loginBusy: boolean;
+  /** The e-mail whose sign-up the server refused because it may already have an account; "" if none. */
+  signupTaken: string;
   facebookButtonDisabled: boolean;
 }
 
@@ -65,6 +67,11 @@ export interface LoginOps {
   executeLostPassword(): Promise<void>;
   executePhone(): void;
   isPhoneMissing(user_data: { facebook_id?: unknown; email?: unknown }): Promise<void>;
+  /** The sign-up's e-mail may already have an account: the panel offers to sign in or ask for the password. */
+  signupAccountExists(): boolean;
+  /** From that offer: the login panel, or the lost-password panel, with the e-mail carried over. */
+  loginWithSignupEmail(): void;
+  lostPasswordWithSignupEmail(): void;
   /** The mark of a field of a panel: none before the panel's first submission. */
   fieldMark(mode: LoginMode, field: string): FieldMark;
   /** A Facebook app is configured for this build. */
@@ -239,6 +246,21 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
       deps.host().loginVisible = false;
     },
 
+    signupAccountExists() {
+      const host = deps.host();
+      return host.signupTaken !== '' && host.signupTaken === String(host.signupData.email ?? '').trim();
+    },
+    loginWithSignupEmail() {
+      const host = deps.host();
+      host.loginData = { ...host.loginData, email: host.signupTaken };
+      switchTo('login');
+    },
+    lostPasswordWithSignupEmail() {
+      const host = deps.host();
+      host.lostPasswordData = { email: host.signupTaken };
+      switchTo('lost');
+    },
+
     login: () => switchTo('login'),
     signup: () => switchTo('signup'),
     lostPassword: () => switchTo('lost'),
@@ -333,16 +355,23 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         return;
       }
       // The account counts as made only once the server has taken it: an e-mail it already holds is refused.
+      const typedEmail = String(d.email).trim();
+      host.signupTaken = '';
       host.loginBusy = true;
       try {
         await userService.registerUser({
           first_name: String(d.fullname).trim(),
-          email: String(d.email).trim(),
+          email: typedEmail,
           phone: Number(phoneText(d.phone)),
           password: d.password,
         });
       } catch (err) {
         log('[executeSignup] not saved');
+        if (err instanceof ServerError && err.reply.status === 200 && answerOf(err.reply) === '0') {
+          // The server's "0" to a well-formed sign-up: the e-mail has an account, and a retry never works.
+          host.signupTaken = typedEmail;
+          return;
+        }
         warn((err instanceof ServerRefusal && String(scalar(err.answer.message) ?? '')) || LOGIN_FAILED);
         return;
       } finally {
