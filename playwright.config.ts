@@ -66,6 +66,7 @@ export default defineConfig({
   projects: [
     {
       name: 'android',
+      testIgnore: 'phone/**',
       use: {
         ...mobile,
         viewport: { width: 412, height: 915 },
@@ -76,12 +77,28 @@ export default defineConfig({
     },
     {
       name: 'iphone',
+      testIgnore: 'phone/**',
       use: {
         ...mobile,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 3,
         userAgent:
           'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      },
+    },
+    {
+      // The same build inside a simulated Android shell: Capacitor's own bridge script and the
+      // native adapters, against plugins modelled on their Android sources (e2e/phone/).
+      name: 'android-native',
+      testMatch: 'phone/**/*.spec.ts',
+      use: {
+        ...mobile,
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36',
+        // The app never asks the web view for these on a phone: its plugins answer instead.
+        permissions: [],
       },
     },
   ],
