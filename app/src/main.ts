@@ -54,7 +54,9 @@ dayjs.locale('it');
 export function compose(config: Config, web?: { push: PushPort; http: HttpPort }): void {
   // The phones get the native adapters, from a chunk of their own that a browser never loads.
   const choosing: Promise<Platform> = runsNative()
-    ? import('./platform/native').then((native) => native.createNativePlatform())
+    ? import('./platform/native').then((native) =>
+        native.createNativePlatform({ facebookAppId: config.facebook.appId }),
+      )
     : Promise.resolve(
         createWebPlatform({ ajaxServer: config.ajax_server, facebook: config.facebook, ...web }),
       );

@@ -1,5 +1,6 @@
 import { FacebookLogin, type AccessToken } from '@capacitor-community/facebook-login';
 import type { FacebookLoginResult, FacebookPort } from '../ports';
+import { createUnconfiguredFacebook } from '../web/facebook';
 import { call } from './plugin';
 
 function result(token: AccessToken | null | undefined): FacebookLoginResult {
@@ -8,11 +9,14 @@ function result(token: AccessToken | null | undefined): FacebookLoginResult {
 }
 
 /**
- * Facebook through the phone's SDK. The app id and client token are the native projects'
- * (set from the build's configuration), so nothing is initialised here. The SDK reads only
- * the signed-in person's own record.
+ * Facebook through the phone's SDK. The SDK takes the app id and client token from the native
+ * projects (set from the build's configuration), so nothing is initialised here; the web part
+ * knows a Facebook app is there from the build's own id (VITE_FACEBOOK_APP_ID, the same one).
+ * Without it nobody is offered the sign-in, and the SDK, which has no app to work with, is
+ * never called. The SDK reads only the signed-in person's own record.
  */
-export function createNativeFacebook(): FacebookPort {
+export function createNativeFacebook(appId: string): FacebookPort {
+  if (!appId.trim()) return createUnconfiguredFacebook();
   return {
     available: true,
     async getLoginStatus() {

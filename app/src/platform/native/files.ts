@@ -1,20 +1,38 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileEntry, FilesPort, SavedFile } from '../ports';
+import { HTTP_TIMEOUT_MS, type FileEntry, type FilesPort, type SavedFile } from '../ports';
 import { call } from './plugin';
 
 /** A name the cache directory takes as one file of its own: no folders, no dot names. */
 const PLAIN_NAME = /^[\w-][\w.-]*$/;
 
-const DIRECTORIES = { data: Directory.Data, external: Directory.External } as const;
+/** The longest a whole download may take, however slowly its bytes keep coming. */
+export const DOWNLOAD_TIMEOUT_MS = 2 * HTTP_TIMEOUT_MS;
+
+/** A download's bytes are written here first and take the file's name only once complete. */
+const PART = '.part';
+
+export interface NativeFilesOptions {
+  downloadTimeoutMs?: number;
+}
 
 /**
  * Files of the phones. The app addresses a file by its full address, "<directory><name>"; the
- * plugin is always given the directory and the name inside it, since some of its calls
- * (downloadFile on Android) put a file given without a directory somewhere else.
+ * plugin is always given the directory and the name inside it. The data directory is one that
+ * no backup takes: the pictures come again from the server. On iOS that is Library/NoCloud
+ * (the plugin's Data is Documents, which iCloud backs up); a picture an older version left in
+ * Documents is moved over the first time it is looked for. Downloads go over the phone's HTTP
+ * stack (the plugin's own downloadFile is deprecated and has no time-out) and are written under
+ * a passing name, renamed when whole: a failed or timed-out download leaves no file behind.
  */
-export function createNativeFiles(platformName: () => string): FilesPort {
+export function createNativeFiles(platformName: () => string, options: NativeFilesOptions = {}): FilesPort {
+  const downloadTimeoutMs = options.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+  const ios = Capacitor.getPlatform() === 'ios';
+  const DIRECTORIES = {
+    data: ios ? Directory.LibraryNoCloud : Directory.Data,
+    external: Directory.External,
+  } as const;
   const roots = new Map<'data' | 'external', Promise<string>>();
 
   function root(kind: 'data' | 'external'): Promise<string> {
@@ -47,9 +65,57 @@ export function createNativeFiles(platformName: () => string): FilesPort {
     throw new Error('not a file of the app: ' + path);
   }
 
+  /** iOS: moves a file an older version kept in Documents into the data directory; false when there is none. */
+  async function moveFromDocuments(target: { directory: Directory; path: string }): Promise<boolean> {
+    if (!ios || target.directory !== Directory.LibraryNoCloud) return false;
+    const old = { directory: Directory.Data, path: target.path };
+    try {
+      const { data } = await Filesystem.readFile(old);
+      await Filesystem.writeFile({ ...target, data, recursive: true });
+    } catch {
+      return false;
+    }
+    await Filesystem.deleteFile(old).catch(() => undefined);
+    return true;
+  }
+
+  /** The whole body of url, as base64, within the download time-out; any status but 2xx fails. */
+  function fetchBody(url: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      // A late answer after the time-out settles nothing: nothing is written for it.
+      const timer = setTimeout(
+        () => reject(new Error('download timed out after ' + downloadTimeoutMs / 1000 + ' s')),
+        downloadTimeoutMs,
+      );
+      call('CapacitorHttp.get', () =>
+        CapacitorHttp.get({
+          url,
+          responseType: 'blob',
+          connectTimeout: HTTP_TIMEOUT_MS,
+          readTimeout: HTTP_TIMEOUT_MS,
+        }),
+      ).then(
+        (res) => {
+          clearTimeout(timer);
+          if (res.status < 200 || res.status > 299) reject(new Error('download failed: HTTP ' + res.status));
+          // The plugin decodes a reply declared JSON whatever was asked: not a file.
+          else if (typeof res.data !== 'string') reject(new Error('download failed: not a file'));
+          else resolve(res.data.replace(/\s+/g, ''));
+        },
+        (error: Error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
   async function stat(path: string) {
     const target = await where(path);
-    const info = await call('Filesystem.stat', () => Filesystem.stat(target));
+    const info = await call('Filesystem.stat', () => Filesystem.stat(target)).catch(async (error: Error) => {
+      if (!(await moveFromDocuments(target))) throw error;
+      return call('Filesystem.stat', () => Filesystem.stat(target));
+    });
     if (info.type !== 'file') throw new Error('not a file: ' + path);
     return info;
   }
@@ -66,9 +132,24 @@ export function createNativeFiles(platformName: () => string): FilesPort {
     },
     async download(url, path): Promise<FileEntry> {
       const target = await where(path);
-      await call('Filesystem.downloadFile', () =>
-        Filesystem.downloadFile({ url, ...target, recursive: true }),
-      );
+      const part = { directory: target.directory, path: target.path + PART };
+      const data = await fetchBody(url);
+      try {
+        await call('Filesystem.writeFile', () => Filesystem.writeFile({ ...part, data, recursive: true }));
+        // The rename does not replace a file on every platform: the old one goes first.
+        await Filesystem.deleteFile(target).catch(() => undefined);
+        await call('Filesystem.rename', () =>
+          Filesystem.rename({
+            from: part.path,
+            to: target.path,
+            directory: target.directory,
+            toDirectory: target.directory,
+          }),
+        );
+      } catch (error) {
+        await Filesystem.deleteFile(part).catch(() => undefined);
+        throw error;
+      }
       const info = await stat(path);
       return { path, size: info.size };
     },

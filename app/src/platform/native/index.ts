@@ -14,11 +14,16 @@ import { createNativeLocation } from './location';
 import { createNativeNetwork } from './network';
 import { createNativePush } from './push';
 
+export interface NativePlatformOptions {
+  /** The build's Facebook app id; empty when the build has none. */
+  facebookAppId?: string;
+}
+
 /**
  * Every port for the phone builds. Resolves once the local store's mirror is loaded; a store
  * that cannot be read starts empty rather than keeping the app from starting.
  */
-export async function createNativePlatform(): Promise<Platform> {
+export async function createNativePlatform(options: NativePlatformOptions = {}): Promise<Platform> {
   const log = createWebLog();
   const clock = createWebClock();
   const localStore = createNativeLocalStore(log);
@@ -34,7 +39,7 @@ export async function createNativePlatform(): Promise<Platform> {
     location: createNativeLocation(clock),
     files: createNativeFiles(() => device.platformName()),
     dialogs: createNativeDialogs(),
-    facebook: createNativeFacebook(),
+    facebook: createNativeFacebook(options.facebookAppId ?? ''),
     http: createNativeHttp(),
     clock,
     log,

@@ -13,7 +13,10 @@ import { describeLocation, describePush } from '../contracts/services';
 import { describeDurableStore, describeLocalStore } from '../contracts/stores';
 import { describeDevice, describeDialogs } from '../contracts/system';
 import type { LocalStore } from '../ports';
-import { localNotificationsPlugin, nativeSide, pluginFailure } from './testing/plugins';
+import { filesystemPlugin, localNotificationsPlugin, nativeSide, pluginFailure } from './testing/plugins';
+
+const URL_C = 'https://x.test/c.jpg';
+const FILES = 'file:///data/user/0/it.lumaro.app/files/';
 
 const native = await vi.hoisted(async () => {
   const { nativeSide } = await import('./testing/plugins');
@@ -338,6 +341,21 @@ describe('native device', () => {
 });
 
 describe('native dialogs and Facebook', () => {
+  it('Facebook is offered only when the build has its app id; without it the SDK is never called', async () => {
+    for (const id of ['', '  ']) {
+      const fb = createNativeFacebook(id);
+      expect(fb.available).toBe(false);
+      expect(await fb.getLoginStatus()).toEqual({ status: 'unknown' });
+      await expect(fb.login(['email'])).rejects.toThrow();
+    }
+    expect(native.side.facebook.getCurrentAccessToken).not.toHaveBeenCalled();
+    expect(native.side.facebook.login).not.toHaveBeenCalled();
+    vi.stubGlobal('window', new EventTarget());
+    expect((await createNativePlatform()).facebook.available).toBe(false);
+    expect((await createNativePlatform({ facebookAppId: '1234567890' })).facebook.available).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
   it('dialogs use the given texts and answer with the chosen button', async () => {
     const dialogs = createNativeDialogs();
     await dialogs.alert('Confermata', 'Lumaro', 'Chiudi');
@@ -359,7 +377,8 @@ describe('native dialogs and Facebook', () => {
   });
 
   it('Facebook: no token is "unknown", a token is "connected"; the profile read fails on the SDK\'s error', async () => {
-    const fb = createNativeFacebook();
+    const fb = createNativeFacebook('1234567890');
+    expect(fb.available).toBe(true);
     expect(await fb.getLoginStatus()).toEqual({ status: 'unknown' });
     expect(await fb.login(['public_profile', 'email'])).toEqual({
       status: 'connected',
@@ -375,10 +394,9 @@ describe('native dialogs and Facebook', () => {
 
 describe('native files and http', () => {
   it('shows a file under an address that changes with each new version of it', async () => {
-    const files = createNativeFiles(() => 'iOS');
+    const files = createNativeFiles(() => 'Android');
     const dir = await files.directory('data');
-    await expect(files.directory('external')).rejects.toThrow(/no external/);
-    native.side.filesystem.remote.set('https://x.test/a.jpg', 'one');
+    native.side.http.server.set('https://x.test/a.jpg', { status: 200, body: 'one' });
     await files.download('https://x.test/a.jpg', dir + 'a.jpg');
     const first = await files.displayUrl(dir + 'a.jpg');
     await files.download('https://x.test/a.jpg', dir + 'a.jpg');
@@ -388,11 +406,107 @@ describe('native files and http', () => {
     await expect(files.exists(dir + '../secrets')).rejects.toThrow(/not a file of the app/);
   });
 
+  it('iOS: pictures in Library/NoCloud, which no backup takes; one left in Documents is moved there when looked for', async () => {
+    native.side.platform = 'ios';
+    const fs = (native.side.filesystem = filesystemPlugin('ios'));
+    const files = createNativeFiles(() => 'iOS');
+    const dir = await files.directory('data');
+    await expect(files.directory('external')).rejects.toThrow(/no external/);
+    expect(dir).toMatch(/\/Library\/NoCloud\/$/);
+    native.side.http.server.set('https://x.test/a.jpg', { status: 200, body: 'new' });
+    await files.download('https://x.test/a.jpg', dir + 'a.jpg');
+    expect(fs.at('LIBRARY_NO_CLOUD', 'a.jpg')?.data).toBe('new');
+    expect(fs.at('DATA', 'a.jpg')).toBeUndefined();
+
+    await fs.writeFile({ directory: 'DATA', path: 'menu_1.jpg', data: btoa('kept') });
+    expect(await files.exists(dir + 'menu_1.jpg')).toEqual({ path: dir + 'menu_1.jpg', size: 4 });
+    expect(fs.at('LIBRARY_NO_CLOUD', 'menu_1.jpg')?.data).toBe('kept');
+    expect(fs.at('DATA', 'menu_1.jpg')).toBeUndefined();
+    await expect(files.displayUrl(dir + 'menu_1.jpg')).resolves.toContain('Library/NoCloud/menu_1.jpg');
+    await expect(files.exists(dir + 'menu_2.jpg')).rejects.toThrow(/does not exist/);
+  });
+
+  it('downloads over the HTTP stack with the network time-outs, never the deprecated downloadFile', async () => {
+    native.side.http.server.set('https://x.test/b.jpg', { status: 200, body: 'picture' });
+    const files = createNativeFiles(() => 'Android');
+    const path = (await files.directory('external')) + 'b.jpg';
+    expect(await files.download('https://x.test/b.jpg', path)).toEqual({ path, size: 7 });
+    expect(native.side.http.get).toHaveBeenCalledWith({
+      url: 'https://x.test/b.jpg',
+      responseType: 'blob',
+      connectTimeout: 30_000,
+      readTimeout: 30_000,
+    });
+    expect(native.side.filesystem.at('EXTERNAL', 'b.jpg')?.data).toBe('picture');
+  });
+
+  it.each([
+    [
+      'a status other than 2xx',
+      () => void native.side.http.server.set(URL_C, { status: 500, body: 'oops' }),
+      /HTTP 500/,
+    ],
+    [
+      'no answer',
+      () => void native.side.http.server.set(URL_C, pluginFailure('The network connection was lost')),
+      /connection was lost/,
+    ],
+    [
+      'a JSON reply',
+      () =>
+        void native.side.http.server.set(URL_C, {
+          status: 200,
+          body: '{"a":1}',
+          contentType: 'application/json',
+        }),
+      /not a file/,
+    ],
+    [
+      'an answer after the time-out',
+      () => {
+        native.side.http.server.set(URL_C, { status: 200, body: 'late' });
+        const answer = native.side.http.get.getMockImplementation()!;
+        native.side.http.get.mockImplementationOnce(async (o) => {
+          await new Promise((r) => setTimeout(r, 60));
+          return answer(o);
+        });
+      },
+      /timed out/,
+    ],
+    [
+      'a write that fails half way',
+      () => {
+        native.side.http.server.set(URL_C, { status: 200, body: 'picture' });
+        native.side.filesystem.writeFile.mockImplementationOnce(async (o) => {
+          native.side.filesystem.files.set(FILES + o.path, { data: 'pic', mtime: 1 });
+          throw pluginFailure('No space left on device');
+        });
+      },
+      /No space left/,
+    ],
+    [
+      'a rename that fails',
+      () => {
+        native.side.http.server.set(URL_C, { status: 200, body: 'picture' });
+        native.side.filesystem.rename.mockRejectedValueOnce(pluginFailure('rename refused'));
+      },
+      /rename refused/,
+    ],
+  ])('a download with %s rejects and leaves no file, whole or partial', async (_name, arrange, error) => {
+    arrange();
+    const files = createNativeFiles(() => 'Android', { downloadTimeoutMs: 20 });
+    const path = (await files.directory('data')) + 'c.jpg';
+    await expect(files.download(URL_C, path)).rejects.toThrow(error);
+    await new Promise((r) => setTimeout(r, 80));
+    expect([...native.side.filesystem.files.keys()]).toEqual([]);
+    await expect(files.exists(path)).rejects.toThrow();
+  });
+
   it('hands a made file to the share sheet from the cache directory; closing the sheet is no failure', async () => {
     const files = createNativeFiles(() => 'Android');
     const file = { name: 'prenotazione-7.ics', type: 'text/calendar', text: 'BEGIN:VCALENDAR\r\n' };
     await files.saveFile(file);
-    expect(native.side.filesystem.files.get('CACHE:prenotazione-7.ics')?.data).toBe(file.text);
+    expect(native.side.filesystem.at('CACHE', 'prenotazione-7.ics')?.data).toBe(file.text);
     expect(native.side.share.share).toHaveBeenLastCalledWith({
       title: 'prenotazione-7.ics',
       files: ['file:///data/user/0/it.lumaro.app/cache/prenotazione-7.ics'],
@@ -480,7 +594,7 @@ describeFiles('native', async () => {
   const side = freshSide();
   return {
     files: createNativeFiles(() => 'Android'),
-    publish: (url, content) => void side.filesystem.remote.set(url, content),
+    publish: (url, content) => void side.http.server.set(url, { status: 200, body: content }),
   };
 });
 

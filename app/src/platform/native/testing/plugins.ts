@@ -59,31 +59,44 @@ export const Directory = {
   External: 'EXTERNAL',
   Documents: 'DOCUMENTS',
   Cache: 'CACHE',
+  LibraryNoCloud: 'LIBRARY_NO_CLOUD',
 } as const;
 export const Encoding = { UTF8: 'utf8' } as const;
-const ROOTS: Record<string, string> = {
+const ANDROID_ROOTS: Record<string, string> = {
   DATA: 'file:///data/user/0/it.lumaro.app/files',
+  // The plugin's Android side maps LibraryNoCloud to the files directory.
+  LIBRARY_NO_CLOUD: 'file:///data/user/0/it.lumaro.app/files',
   CACHE: 'file:///data/user/0/it.lumaro.app/cache',
   EXTERNAL: 'file:///storage/emulated/0/Android/data/it.lumaro.app/files',
 };
+const IOS_APP = 'file:///var/mobile/Containers/Data/Application/0A1B/';
+const IOS_ROOTS: Record<string, string> = {
+  // Data is Documents on iOS, which iCloud backs up; Library/NoCloud is not backed up.
+  DATA: IOS_APP + 'Documents',
+  DOCUMENTS: IOS_APP + 'Documents',
+  LIBRARY_NO_CLOUD: IOS_APP + 'Library/NoCloud',
+  CACHE: IOS_APP + 'Library/Caches',
+};
 
 /**
- * The Filesystem plugin over a map of files. `remote` holds what downloadFile fetches; an
- * address missing there fails as a transfer error does. Without a directory, downloadFile
- * writes into Downloads, as the Android plugin does.
+ * The Filesystem plugin over a map of files, keyed by the directory's address, so that two
+ * names of one directory (Data and LibraryNoCloud on Android) are one place. Like the iOS
+ * plugin, rename refuses a destination that exists.
  */
-export function filesystemPlugin() {
+export function filesystemPlugin(platform: 'android' | 'ios' = 'android') {
+  const roots = platform === 'ios' ? IOS_ROOTS : ANDROID_ROOTS;
   const files = new Map<string, { data: string; mtime: number }>();
-  const remote = new Map<string, string>();
   let tick = 1;
-  const key = (o: { directory?: string; path: string }) => (o.directory ?? 'ABSOLUTE') + ':' + o.path;
+  const key = (o: { directory?: string; path: string }) =>
+    (roots[o.directory ?? ''] ?? 'file://') + '/' + o.path;
   const missing = () => Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });
   return {
     files,
-    remote,
+    /** The file at a directory and path, as a test names it. */
+    at: (directory: string, path: string) => files.get(key({ directory, path })),
     getUri: vi.fn(async ({ directory, path }: { directory: string; path: string }) => {
-      if (!ROOTS[directory]) throw new Error('no such directory');
-      return { uri: ROOTS[directory] + (path ? '/' + path : '') };
+      if (!roots[directory]) throw new Error('no such directory');
+      return { uri: roots[directory] + (path ? '/' + path : '') };
     }),
     stat: vi.fn(async (o: { directory?: string; path: string }) => {
       const f = files.get(key(o));
@@ -98,7 +111,7 @@ export function filesystemPlugin() {
         // The web build hands the plugin Blobs; the phones base64 text.
         const data = typeof o.data !== 'string' ? await o.data.text() : o.encoding ? o.data : atob(o.data);
         files.set(key(o), { data, mtime: tick++ });
-        return { uri: (ROOTS[o.directory ?? ''] ?? 'file://') + '/' + o.path };
+        return { uri: key(o) };
       },
     ),
     readFile: vi.fn(async (o: { directory?: string; path: string }) => {
@@ -106,28 +119,35 @@ export function filesystemPlugin() {
       if (!f) throw missing();
       return { data: btoa(f.data) };
     }),
-    downloadFile: vi.fn(async (o: { url: string; directory?: string; path: string }) => {
-      const content = remote.get(o.url);
-      if (content === undefined) throw new Error('Error downloading file: 404');
-      files.set(key({ directory: o.directory ?? 'DOWNLOADS', path: o.path }), {
-        data: content,
-        mtime: tick++,
-      });
-      return { path: o.path };
+    rename: vi.fn(async (o: { from: string; to: string; directory?: string; toDirectory?: string }) => {
+      const from = key({ directory: o.directory, path: o.from });
+      const to = key({ directory: o.toDirectory ?? o.directory, path: o.to });
+      const f = files.get(from);
+      if (!f) throw missing();
+      if (files.has(to)) throw new Error('The destination already exists');
+      files.delete(from);
+      files.set(to, f);
     }),
   };
 }
 
-/** CapacitorHttp: `server` answers each address; like the plugin, a reply declared JSON comes back decoded. */
+/**
+ * CapacitorHttp: `server` answers each address; like the plugin, a reply declared JSON comes back
+ * decoded, and a "blob" reply is base64 text (with line breaks, as Android's encoder writes it).
+ */
 export function httpPlugin() {
   const server = new Map<string, { status: number; body: string; contentType?: string } | Error>();
   return {
     server,
-    get: vi.fn(async ({ url }: { url: string }) => {
+    get: vi.fn(async ({ url, responseType }: { url: string; responseType?: string }) => {
       const reply = server.get(url) ?? { status: 404, body: 'not found' };
       if (reply instanceof Error) throw reply;
       const headers: Record<string, string> = reply.contentType ? { 'Content-Type': reply.contentType } : {};
-      const data = reply.contentType?.includes('json') ? JSON.parse(reply.body) : reply.body;
+      const data = reply.contentType?.includes('json')
+        ? JSON.parse(reply.body)
+        : responseType === 'blob' && reply.status < 400
+          ? (btoa(reply.body).match(/.{1,76}/g) ?? []).join('\n')
+          : reply.body;
       return { status: reply.status, data, headers, url };
     }),
   };
