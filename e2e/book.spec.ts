@@ -57,7 +57,7 @@ test('services by category with staff, totals, then the date selector with its m
 
   await group(page, 'Taglio').click();
   await expect(serviceRow(page, 'Taglio donna')).toContainText('45 min, da €38');
-  await serviceRow(page, 'Taglio donna').getByRole('combobox').selectOption({ label: 'con Marco' });
+  await serviceRow(page, 'Taglio donna').getByRole('combobox').selectOption({ label: 'Marco' });
   await serviceRow(page, 'Taglio donna').getByRole('button', { name: 'Aggiungi Taglio donna' }).click();
   await group(page, 'Piega').click();
   // The chosen service stays in view in its folded category.
@@ -211,7 +211,7 @@ test('not signed in: the booking waits for the login, goes by itself, the desk s
 }, info) => {
   await openBooking(page);
   await group(page, 'Taglio').click();
-  await serviceRow(page, 'Taglio donna').getByRole('combobox').selectOption({ label: 'con Marco' });
+  await serviceRow(page, 'Taglio donna').getByRole('combobox').selectOption({ label: 'Marco' });
   await serviceRow(page, 'Taglio donna').getByRole('button', { name: 'Aggiungi Taglio donna' }).click();
   await group(page, 'Colore').click();
   await serviceRow(page, 'Tonalizzante').getByRole('button', { name: 'Aggiungi Tonalizzante' }).click();
@@ -333,7 +333,7 @@ async function signedInWithAChoice(page: Page): Promise<void> {
   await slotStrip(page).getByRole('radio').first().click();
 }
 
-test('signed in, on a slow network: the button shows the request on its way; a refusal says so and keeps the screen', async ({
+test('signed in, on a slow network: the button shows the request on its way; a refusal says so, keeps the screen, and the same press sends it again', async ({
   page,
   request,
 }) => {
@@ -342,18 +342,20 @@ test('signed in, on a slow network: the button shows the request on its way; a r
   await setFault(request, { action: 'book', body: '0', latency: 1500 });
   await mainButton(page).click();
   await expect(mainButton(page)).toHaveAttribute('aria-busy', 'true');
-  await expect(toast(page, 'Riprova. Prenotazione non inviata, internet non disponibile.')).toBeVisible();
+  const refused = toast(
+    page,
+    'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.',
+  );
+  await expect(refused).toBeVisible();
   await expect(mainButton(page)).toHaveAttribute('aria-busy', 'false');
   await expect(screen(page)).toBeVisible();
   await clearFaults(request);
   expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toEqual([]);
 
-  // The notice stays until tapped; then a new pick of the time, and it goes through.
-  await toast(page, 'Riprova. Prenotazione non inviata').click();
-  await expect(toast(page, 'Riprova. Prenotazione non inviata')).toHaveCount(0);
-  await slotStrip(page).getByRole('radio').nth(1).click();
+  // Nothing chosen again: the next press sends the choice as it stands, and the refusal goes.
   await mainButton(page).click();
   await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+  await expect(refused).toHaveCount(0);
   expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
 });
 
@@ -363,7 +365,7 @@ test('a failure’s toast stands above the main button, which stays reachable fo
 }, info) => {
   await signedInWithAChoice(page);
 
-  await setFault(request, { action: 'book', body: '0' });
+  await setFault(request, { action: 'book', drop: true });
   await mainButton(page).click();
   const notice = toast(page, 'Riprova. Prenotazione non inviata, internet non disponibile.');
   await expect(notice).toBeVisible();
@@ -373,14 +375,17 @@ test('a failure’s toast stands above the main button, which stays reachable fo
   expect(box.y + box.height).toBeLessThanOrEqual(button.y);
   await screenshot(page, info, 'book-failure-toast');
 
-  // The button takes the tap itself, the notice still open: another time, and it goes through.
+  // The button takes the tap itself, the notice still open: another time, and it goes through,
+  // the stale failure gone.
   await slotStrip(page).getByRole('radio').nth(1).click();
   await mainButton(page).click();
-  await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+  const sent = toast(page, 'Richiesta di prenotazione inviata');
+  await expect(sent).toBeVisible();
+  await expect(notice).toHaveCount(0);
   expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
   // On the reservations list the toasts stand above its new-booking button.
   await expect(page.getByRole('heading', { name: 'Le mie prenotazioni' })).toBeVisible();
-  const moved = (await notice.boundingBox())!;
+  const moved = (await sent.boundingBox())!;
   const plus = (await page.locator('.booking-list-new:visible').boundingBox())!;
   expect(moved.y + moved.height).toBeLessThanOrEqual(plus.y);
 });
@@ -459,4 +464,66 @@ test.describe('today, by the clock', () => {
     await mainButton(page).click();
     await expect(toast(page, "Per prenotare scegli data e ora dell'appuntamento")).toBeVisible();
   });
+});
+
+test('one press sequence, one booking: two presses in one task and a tap while it is on its way store one', async ({
+  page,
+  request,
+}) => {
+  await signedInWithAChoice(page);
+  await setFault(request, { action: 'book', latency: 1500 });
+  await mainButton(page).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(mainButton(page)).toHaveAttribute('aria-busy', 'true');
+  await mainButton(page).tap();
+  await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+  expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
+});
+
+test('an answer lost after the server stored the booking: the retry finds it among the reservations and stores no copy', async ({
+  page,
+  request,
+}) => {
+  await signedInWithAChoice(page);
+  let cut = true;
+  await page.route(/action=pr_book&/, async (route) => {
+    if (!cut) return route.continue();
+    cut = false;
+    // The server takes it; the answer never comes back.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await mainButton(page).tap();
+  const lost = toast(page, 'Riprova. Prenotazione non inviata, internet non disponibile.');
+  await expect(lost).toBeVisible();
+  expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
+
+  await mainButton(page).tap();
+  await expect(toast(page, 'Richiesta di prenotazione inviata')).toBeVisible();
+  await expect(lost).toHaveCount(0);
+  expect(cut).toBe(false);
+  expect(await deskApi(request).reservations(DEMO_CLIENT.salon)).toHaveLength(1);
+});
+
+test('the note stops at 2000 characters and says so; the staff choice lists the staff by name', async ({
+  page,
+}) => {
+  await signedInWithAChoice(page);
+  const note = page.getByPlaceholder('Note');
+  await note.fill('a'.repeat(2100));
+  await expect(note).toHaveValue('a'.repeat(2000));
+  await expect(page.locator('.book-note-limit')).toHaveText('La nota può avere al massimo 2000 caratteri.');
+  await note.fill('Capelli lunghi');
+  await expect(page.locator('.book-note-limit')).toBeHidden();
+
+  await page.locator('.book-panel-head').click();
+  await group(page, 'Taglio').click();
+  await expect(serviceRow(page, 'Taglio donna').locator('option')).toHaveText([
+    'con chiunque',
+    'Chiara',
+    'Marco',
+    'Luca',
+  ]);
 });

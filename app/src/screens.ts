@@ -130,6 +130,7 @@ export const SCREENS = {
           api: s.api,
           users: s.userService,
           reminders: s.reminders,
+          reservations: s.appService,
         }),
     };
   }),

@@ -53,22 +53,13 @@ describe(`booking screen in ${zone.name}`, () => {
     it.each([
       ['a past day', [2026, 6, 8]],
       ['a closed Sunday', [2026, 6, 14]],
-    ] as const)(
-      'tapping %s changes neither the day nor the slots, it only clears the block',
-      (_, [y, m, d]) => {
-        const t = bookSetup();
-        const ctrl = t.open();
-        ctrl.bookDisabled = true;
-        const slots = ctrl.timeSlots;
-        ctrl.bookDay(dayOf(ctrl, y, m, d));
-        expect([chosenDay(ctrl), chosenSlot(ctrl), ctrl.timeSlots, ctrl.bookDisabled]).toEqual([
-          TODAY,
-          21,
-          slots,
-          false,
-        ]);
-      },
-    );
+    ] as const)('tapping %s changes neither the day nor the slots', (_, [y, m, d]) => {
+      const t = bookSetup();
+      const ctrl = t.open();
+      const slots = ctrl.timeSlots;
+      ctrl.bookDay(dayOf(ctrl, y, m, d));
+      expect([chosenDay(ctrl), chosenSlot(ctrl), ctrl.timeSlots]).toEqual([TODAY, 21, slots]);
+    });
 
     it('another open day clears the chosen time until a slot is tapped', async () => {
       const t = bookSetup();
@@ -97,21 +88,20 @@ describe(`booking screen in ${zone.name}`, () => {
       ]);
     });
 
-    it('once a request is handed over the button asks again until a day or a time is tapped', async () => {
+    it('a refused request is sent again as it stands by the next press, and says it was refused', async () => {
       const t = bookSetup();
       t.ctx.platform.http.onAction({ book: '00' });
       const ctrl = t.open();
       ctrl.bookToggle(t.service(1) as BookableService);
       ctrl.showDateSelector();
       await ctrl.next();
-      await ctrl.next();
-      expect(t.sent()).toHaveLength(1);
-      expect(t.toastTexts().at(-1)).toBe(
-        "Per prenotare scegli almeno un servizio, data e ora dell'appuntamento",
-      );
-      ctrl.bookTime(slotOf(ctrl, 24));
+      expect(t.toastTexts()).toEqual([
+        'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.',
+      ]);
+      expect(ctrl.sendState).toBe('failed');
       await ctrl.next();
       expect(t.sent()).toHaveLength(2);
+      expect(t.sent()[1]).toEqual(t.sent()[0]);
     });
 
     it('after the strips are laid out they are told to scroll to the chosen day and slot', () => {

@@ -13,12 +13,15 @@ import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import { formatAmount } from '../shell/money';
 import {
   createBookRequest,
+  NOTE_LIMIT,
+  NOTE_TOO_LONG,
   prepareBookRequest,
   servicesOf,
   type BookableService,
   type BookMode,
   type BookRequestDeps,
   type LoginGate,
+  type SendState,
 } from './bookRequest';
 import type { Calendar, DayEntry, SlotEntry } from './calendar';
 import { getMonthName, localDayOf, sameLocalDay, startOfLocalDay } from './dates';
@@ -54,7 +57,6 @@ export interface BookState {
   selectedOperator: Record<string, string>;
   shownGroup: ServiceCategory | null;
   additionalData: { notes?: string | null };
-  bookDisabled: boolean;
   dateselectorStep: 0 | 2;
   days: DayEntry[];
   /** Class marks of each day cell, as the day strip last drew them. */
@@ -66,7 +68,10 @@ export interface BookState {
   monthName: string;
   /** Raised when the strips are on screen and should scroll to the chosen day and slot. */
   stripsReady: number;
-  sending: boolean;
+  /** Where the booking stands; see SendState. */
+  readonly sendState: SendState;
+  /** A press is being answered (the user read, the request): the main button shows the wait. */
+  readonly sending: boolean;
   readonly reservationData: Reservation | undefined;
 }
 
@@ -74,6 +79,10 @@ export interface BookCtrl extends ScreenCtrl, BookState {
   readonly categories: ServiceCategory[];
   /** "€45.00", the amount as the panel header shows it. */
   readonly amountText: string;
+  /** The longest note the field takes: the server's limit. */
+  readonly noteLimit: number;
+  /** Said under the note once it reaches the limit, rather than the server refusing the booking. */
+  readonly noteHint: string;
   isServiceVisible(category: ServiceCategory, service: BookableService): boolean;
   isGroupShown(category: ServiceCategory): boolean;
   toggleGroup(category: ServiceCategory): void;
@@ -158,7 +167,6 @@ function initialFields() {
     selectedOperator: {} as Record<string, string>,
     shownGroup: null as ServiceCategory | null,
     additionalData: {} as { notes?: string | null },
-    bookDisabled: false,
     dateselectorStep: 0 as const,
     days: [] as DayEntry[],
     dayMarks: [] as string[],
@@ -190,7 +198,13 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
     const ctrl: BookCtrl = reactive({
       ...initialFields(),
       stripsReady: 0,
-      sending: false,
+
+      get sendState() {
+        return request.status.state;
+      },
+      get sending() {
+        return request.busy;
+      },
 
       get reservationData() {
         return reservationOf();
@@ -201,6 +215,10 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
       get amountText() {
         return formatAmount(ctrl.allServicesAmount);
+      },
+      noteLimit: NOTE_LIMIT,
+      get noteHint() {
+        return (ctrl.additionalData.notes ?? '').length >= NOTE_LIMIT ? NOTE_TOO_LONG : '';
       },
 
       built() {
@@ -213,7 +231,8 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
         );
         const shown = () => nav.current?.state === 'app.book' && nav.current.params === params;
         const pending = () => shown() && (state.loginFrom === 'booking' || state.loginFrom === '');
-        const send = () => void request.sendBookRequest(ctrl);
+        // Only the press that opened the login window is continued, and only once.
+        const send = () => void request.loggedIn(ctrl);
         subscriptions.push(
           bus.on('UserLogged', (value) => {
             if (value !== 0 && pending()) send();
@@ -230,6 +249,7 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       entered() {
         // The screen is set up afresh at every entry, also when the view cache kept it.
         setUp();
+        request.entered();
         frame.checkNotificationPermission?.();
         ctrl.populateBooking();
         if (state.notificationEnabled === false) frame.askNotification?.();
@@ -329,7 +349,6 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
           ctrl.initBookMode();
           return;
         }
-        ctrl.bookDisabled = false;
         ctrl.unbookAll(true);
         const booked = Array.isArray(r.services) ? r.services : [];
         for (const service of services()) {
@@ -415,7 +434,6 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
 
       bookDay(day) {
-        ctrl.bookDisabled = false;
         const open = opening();
         if (!calendar.checkDayIsOpen(day.date, open)) return;
         const wasActive = ctrl.days.map((d) => d.active);
@@ -438,7 +456,6 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
 
       bookTime(slot) {
-        ctrl.bookDisabled = false;
         ctrl.setDateselector(2, true, false);
         slot.active = true;
         ctrl.selectedTimeSlot = slot;
@@ -463,7 +480,6 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
 
       canBook(servicesOnly = false) {
-        if (ctrl.bookDisabled && !servicesOnly) return false;
         ctrl.calculateSelected();
         if (ctrl.allServicesAmount <= 0) {
           ctrl.setDateselector(0, false, false);
@@ -482,7 +498,13 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
           else toast('Devi prima aggiungere un servizio', 1000);
           return;
         }
+        // The button shows the wait: a second press sends nothing.
+        if (request.busy) return;
         if (ctrl.canBook()) {
+          if ((ctrl.additionalData.notes ?? '').length > NOTE_LIMIT) {
+            toast(NOTE_TOO_LONG, 5000);
+            return;
+          }
           await request.bookRequest(ctrl);
           return;
         }

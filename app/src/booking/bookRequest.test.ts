@@ -88,6 +88,169 @@ describe('the booking request', () => {
     ]);
   });
 
+  describe('under real timing: one press sequence, one request', () => {
+    /** An answer that comes when the test says. */
+    function heldAnswers(t: ReturnType<typeof ready>) {
+      const waiting: ((reply: { status: number; body: string } | Error) => void)[] = [];
+      t.ctx.platform.http.respond = () => new Promise((resolve) => waiting.push(resolve));
+      return waiting;
+    }
+
+    it('two presses in one task, or a press while the answer is awaited, send one "book"', async () => {
+      const t = ready();
+      const answers = heldAnswers(t);
+      const first = t.ctrl.next();
+      const second = t.ctrl.next();
+      await settle();
+      expect(t.ctrl.sending).toBe(true);
+      await t.ctrl.next();
+      answers[0]({ status: 200, body: body('1') });
+      await Promise.all([first, second]);
+      expect(t.sent()).toHaveLength(1);
+      expect(t.toastTexts()).toEqual(['Richiesta di prenotazione inviata']);
+    });
+
+    it('a second tap while the stored user is still being read (a Facebook client) sends nothing more', async () => {
+      const t = ready();
+      let release: () => void = () => undefined;
+      const read = t.services.userService.getUser2;
+      t.services.userService.getUser2 = () => new Promise((resolve) => (release = () => resolve(read())));
+      const first = t.ctrl.next();
+      await t.ctrl.next();
+      expect(t.ctrl.sending).toBe(true);
+      release();
+      await first;
+      expect(t.sent()).toHaveLength(1);
+    });
+
+    it('the booking that a sign-in sends by itself: a press, or a second announcement, meanwhile sends no other', async () => {
+      const t = ready({ logged: false });
+      await t.ctrl.next();
+      const answers = heldAnswers(t);
+      t.ctx.state.loginFrom = 'booking';
+      t.frame.isLogged = true;
+      t.ctx.bus.emit('UserLogged', { first_name: 'Anna' });
+      t.ctx.bus.emit('IsPhoneMissing', '3339876543');
+      await settle();
+      await t.ctrl.next();
+      answers[0]({ status: 200, body: body('1') });
+      await settle();
+      expect(t.sent()).toHaveLength(1);
+      // Told once, the sign-in is done: a later announcement sends nothing.
+      t.ctx.bus.emit('UserLogged', { first_name: 'Anna' });
+      await settle();
+      expect(t.sent()).toHaveLength(1);
+    });
+
+    it('a lost answer: the retry finds the booking among the reservations and sends nothing again', async () => {
+      const t = ready();
+      t.ctx.platform.http.onAction({ book: new Error('connection reset') });
+      await t.ctrl.next();
+      expect([t.ctrl.sendState, t.toastTexts()]).toEqual([
+        'lost',
+        ['Riprova. Prenotazione non inviata, internet non disponibile.'],
+      ]);
+      const [lost] = t.sent();
+      // The server had stored it: same day (its own date text), slot and services.
+      t.services.reservations = [
+        reservation({
+          reservation_id: 40,
+          status: 'requested',
+          requested_date: '2026-06-10 00:00:00',
+          requested_slot: 21,
+          services: [
+            {
+              service_id: '1',
+              service_name: 'Taglio donna',
+              operator_id: '0',
+              operator_name: '',
+              price: '38',
+            },
+          ],
+        }),
+      ];
+      t.ctx.platform.http.onAction({ book: body('1') });
+      await t.ctrl.next();
+      expect(t.sent()).toEqual([lost]);
+      expect(t.ctx.nav.states().at(-1)).toBe('app.booking-list');
+      expect(t.ctx.toasts.open().map((o) => o.text)).toEqual(['Richiesta di prenotazione inviata']);
+    });
+
+    it.each([
+      ['not among the reservations: sent again', [] as Reservation[], 2],
+      [
+        'another slot of the same day: sent again',
+        [
+          reservation({
+            requested_date: '2026-06-10',
+            requested_slot: 22,
+            services: [{ service_id: 1, service_name: '', operator_id: 0, operator_name: '', price: '1' }],
+          }),
+        ],
+        2,
+      ],
+    ])('a lost answer, the booking %s', async (_, list, requests) => {
+      const t = ready();
+      t.ctx.platform.http.onAction({ book: { status: 502, body: 'Bad gateway' } });
+      await t.ctrl.next();
+      t.services.reservations = list;
+      t.ctx.platform.http.onAction({ book: body('1') });
+      await t.ctrl.next();
+      expect(t.sent()).toHaveLength(requests);
+      expect(t.sent()[1]).toEqual(t.sent()[0]);
+    });
+
+    it('a lost answer while the reservations cannot be read either: nothing is sent, the client is told, the next press looks again', async () => {
+      const t = ready();
+      t.ctx.platform.http.onAction({ book: new Error('offline') });
+      await t.ctrl.next();
+      t.services.reservations = new Error('no answer');
+      await t.ctrl.next();
+      expect(t.sent()).toHaveLength(1);
+      expect(t.ctrl.sendState).toBe('lost');
+      expect(t.ctx.toasts.open().map((o) => o.text)).toEqual([
+        'Riprova. Prenotazione non inviata, internet non disponibile.',
+      ]);
+      t.services.reservations = [];
+      t.ctx.platform.http.onAction({ book: body('1') });
+      await t.ctrl.next();
+      expect(t.sent()).toHaveLength(2);
+    });
+
+    it('a lost answer, then the client changes the time: a stored copy of the old choice does not stand for the new one', async () => {
+      const t = ready();
+      t.ctx.platform.http.onAction({ book: new Error('offline') });
+      await t.ctrl.next();
+      t.services.reservations = [
+        reservation({
+          requested_date: '2026-06-10',
+          requested_slot: 21,
+          services: [{ service_id: 1, service_name: '', operator_id: 0, operator_name: '', price: '38' }],
+        }),
+      ];
+      t.ctrl.bookTime(t.ctrl.timeSlots.find((s) => s.index === 24)!);
+      t.ctx.platform.http.onAction({ book: body('1') });
+      await t.ctrl.next();
+      expect(t.sent().map((p) => (p.reservation as { slot: number }).slot)).toEqual([21, 24]);
+    });
+  });
+
+  it('a note longer than the server takes is not sent: the client is told the limit', async () => {
+    const t = ready();
+    t.ctrl.additionalData.notes = 'x'.repeat(2001);
+    await t.ctrl.next();
+    expect([t.sent(), t.toastTexts()]).toEqual([[], ['La nota può avere al massimo 2000 caratteri.']]);
+    t.ctrl.additionalData.notes = 'x'.repeat(2000);
+    await t.ctrl.next();
+    expect(t.sent()).toHaveLength(1);
+  });
+
+  it('a booking taken leaves the emptied form out of the history: back from the list goes where it began', async () => {
+    const t = ready();
+    await t.ctrl.next();
+    expect(t.ctx.nav.gone.at(-1)).toMatchObject({ state: 'app.booking-list', options: { replace: true } });
+  });
+
   describe('through the login modal', () => {
     it('not signed in: the modal opens; a sign-in sends the booking without another press, a sign-up does not', async () => {
       const t = ready({ logged: false });
@@ -222,12 +385,12 @@ describe('the booking request', () => {
   });
 
   it.each([
-    ['book', undefined, 'Riprova. Prenotazione non inviata, internet non disponibile.'],
-    ['bookedit', 'confirmed', 'Riprova. Modifica di prenotazione non inviata, internet non disponibile.'],
+    ['book', undefined, 'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.'],
+    ['bookedit', 'confirmed', 'Modifica non accettata: controlla servizi, data, ora e note, poi riprova.'],
     [
       'bookaccept',
       'admin change',
-      'Riprova. Conferma di prenotazione non inviata, internet non disponibile.',
+      'Conferma non accettata: la proposta del salone potrebbe non essere più valida.',
     ],
   ])('a refusal in mode %s shows its notice and leaves the screen as it was', async (_, status, notice) => {
     const r = status
@@ -246,7 +409,7 @@ describe('the booking request', () => {
     const before = snapshot(t.ctrl);
     await t.ctrl.next();
     expect(t.toastTexts()).toEqual([notice]);
-    expect({ ...snapshot(t.ctrl), bookDisabled: before.bookDisabled }).toEqual(before);
+    expect(snapshot(t.ctrl)).toEqual(before);
     expect(t.ctx.nav.states().at(-1)).toBe('app.book');
     expect(t.removed).toEqual([]);
   });
@@ -279,14 +442,21 @@ describe('the booking request', () => {
         const stored = new Map(t.ctx.platform.localStore.data);
         t.ctx.platform.http.respond = () => answer;
         await t.ctrl.next();
-        expect(t.toastTexts()).toEqual(['Riprova. Prenotazione non inviata, internet non disponibile.']);
+        // An answer is a refusal; no answer, or an error page, may have been stored and is looked for.
+        const answered = !(answer instanceof Error) && answer.status === 200;
+        expect(t.toastTexts()).toEqual([
+          answered
+            ? 'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.'
+            : 'Riprova. Prenotazione non inviata, internet non disponibile.',
+        ]);
+        expect(t.ctrl.sendState).toBe(answered ? 'failed' : 'lost');
         expect(t.ctx.nav.states().at(-1)).toBe('app.book');
         expect(t.ctx.platform.localStore.data).toEqual(stored);
-        // Still usable: a new slot and a working answer go through.
-        t.ctrl.bookTime(t.ctrl.timeSlots[1]);
+        // Still usable: a working answer goes through, the failure's toast taken away.
         t.ctx.platform.http.onAction({ book: body('1') });
         await t.ctrl.next();
         expect(t.ctx.nav.states().at(-1)).toBe('app.booking-list');
+        expect(t.ctx.toasts.open().map((o) => o.text)).toEqual(['Richiesta di prenotazione inviata']);
       }),
       { numRuns: 150 },
     );
@@ -297,7 +467,7 @@ function snapshot(ctrl: BookCtrl) {
   return {
     bookMode: ctrl.bookMode,
     bookActionText: ctrl.bookActionText,
-    bookDisabled: ctrl.bookDisabled,
+
     step: ctrl.dateselectorStep,
     day: ctrl.selectedDay?.date,
     slot: ctrl.selectedTimeSlot.index,

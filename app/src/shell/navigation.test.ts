@@ -136,8 +136,20 @@ describe('navigator', () => {
     // [case, screens before the loader, where it lands, with, where back leads (null: no step back)]
     ['network back on home', ['app.home'], 'app.home', {}, null],
     ['push to the confirmed screen', ['app.home'], 'app.booking-confirmed', { data: { id: 7 } }, 'app.home'],
-    ['push from a list', ['app.home', 'app.booking-list'], 'app.booking-confirmed', { data: { id: 7 } }, 'app.booking-list'],
-    ['notice from a list', ['app.home', 'app.booking-list'], 'app.home', { notification: { notification_id: 3 } }, 'app.booking-list'],
+    [
+      'push from a list',
+      ['app.home', 'app.booking-list'],
+      'app.booking-confirmed',
+      { data: { id: 7 } },
+      'app.booking-list',
+    ],
+    [
+      'notice from a list',
+      ['app.home', 'app.booking-list'],
+      'app.home',
+      { notification: { notification_id: 3 } },
+      'app.booking-list',
+    ],
   ])('the loader leaves no step in the history: %s', (_case, before, target, params, backTo) => {
     const nav = createNavigator();
     nav.go('app.loading');
@@ -208,6 +220,22 @@ describe('navigator', () => {
     expect(nav.current?.state).toBe('app.home');
     expect(nav.canGoBack()).toBe(false);
   });
+
+  it.each<[string, StateName[], StateName]>([
+    ['home → book', ['app.home', 'app.book'], 'app.home'],
+    ['home → list → book', ['app.home', 'app.booking-list', 'app.book'], 'app.home'],
+  ])(
+    'a visit that replaces the shown one (%s, then the list): back skips the screen left, which is dropped',
+    (_, road, home) => {
+      const nav = createNavigator();
+      visit(nav, ...road);
+      nav.go('app.booking-list', {}, { replace: true });
+      expect(nav.cached.map((e) => e.state)).not.toContain('app.book');
+      nav.back();
+      expect(nav.current?.state).toBe(home);
+      expect(nav.canGoBack()).toBe(false);
+    },
+  );
 
   it('logs state names only', () => {
     const lines: string[] = [];

@@ -57,6 +57,8 @@ export const STATES: Record<StateName, StateDef> = {
 export interface GoOptions {
   /** Enter the target afresh even when it is the current state with the same parameters. */
   reload?: boolean;
+  /** The visit takes the shown one's place in the history: going back skips what was left. */
+  replace?: boolean;
 }
 
 /** One built screen, as the view cache keeps it. */
@@ -164,6 +166,10 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
       );
       // A screen that is not kept (the loader) leaves no entry to come back to: it is replaced.
       const passThrough = current !== null && STATES[current.state].cache === false;
+      if (current && options.replace && !passThrough && !sameVisit(current, visit)) {
+        const left = history.pop();
+        if (left) kept.value = kept.value.filter((e) => !sameVisit(e, left));
+      }
       if ((current && sameVisit(current, visit)) || passThrough) history[history.length - 1] = visit;
       else history.push(visit);
       // Coming back through the loader to the screen beneath it is that screen again, not a step forward.

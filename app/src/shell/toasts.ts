@@ -12,11 +12,15 @@ export interface ToastOptions {
   timeout?: number | null;
   /** Close when tapped. */
   closeOnTap?: boolean;
+  /** A newer toast of the same key takes the place of any still open: an outcome replaces the last one. */
+  key?: string;
 }
 
 export interface Toasts {
   show(options: ToastOptions): ToastHandle;
   close(handle: ToastHandle | null | undefined): void;
+  /** Closes every open toast of the key (a panel's messages when the panel is left). */
+  closeKey(key: string): void;
 }
 
 /** One open toast, as the host component renders it. */
@@ -25,6 +29,7 @@ export interface ToastItem {
   text: string;
   cssClass: string;
   closeOnTap: boolean;
+  key?: string;
 }
 
 /** The toasts service with what its host component reads and calls. */
@@ -63,17 +68,23 @@ export function createToasts(clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout
       items.value = items.value.filter((t) => t.handle !== handle);
   }
 
+  function closeKey(key: string): void {
+    for (const t of items.value) if (t.key === key) close(t.handle);
+  }
+
   return {
     get items() {
       return items.value;
     },
     show(options) {
+      if (options.key !== undefined) closeKey(options.key);
       const handle = ++seq;
       const item: ToastItem = {
         handle,
         text: options.text,
         cssClass: options.cssClass,
         closeOnTap: options.closeOnTap === true,
+        key: options.key,
       };
       items.value = [item, ...items.value];
       if (typeof options.timeout === 'number' && options.timeout >= 0) {
@@ -85,6 +96,7 @@ export function createToasts(clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout
       return handle;
     },
     close,
+    closeKey,
     tap(handle) {
       if (items.value.find((t) => t.handle === handle)?.closeOnTap) close(handle);
     },

@@ -76,6 +76,7 @@ export interface BookSetupOptions {
 /** A booking screen over the fakes: the real request channel, calendar and filters. */
 export function bookSetup(options: BookSetupOptions = {}) {
   const { ctx, api } = dataSetup();
+
   if (options.now) ctx.platform.clock.set(options.now);
   ctx.state.professional = bookSalon();
   ctx.runtime.professional_id = 1;
@@ -94,6 +95,7 @@ export function bookSetup(options: BookSetupOptions = {}) {
     api,
     users: services.userService,
     reminders: { delNotification: (id) => void removed.push(id) },
+    reservations: services.appService,
   });
 
   /** Navigates to the screen and builds and enters it, as the view does. */

@@ -39,12 +39,16 @@ export class FakeToasts implements Toasts {
   readonly closed: ToastHandle[] = [];
   private seq = 0;
   show(options: ToastOptions): ToastHandle {
+    if (options.key !== undefined) this.closeKey(options.key);
     const handle = ++this.seq;
     this.shown.push({ ...options, handle });
     return handle;
   }
   close(handle: ToastHandle | null | undefined): void {
     if (handle !== null && handle !== undefined) this.closed.push(handle);
+  }
+  closeKey(key: string): void {
+    for (const t of this.open()) if (t.key === key) this.close(t.handle);
   }
   /** Toasts shown and not closed, newest last. */
   open(): (ToastOptions & { handle: ToastHandle })[] {
