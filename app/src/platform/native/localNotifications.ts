@@ -81,6 +81,9 @@ export function createNativeLocalNotifications(log: LogPort): LocalNotifications
     }
   }
 
+  // At start, not with the first reminder: the push notices the system shows go on it too.
+  void ensureChannel();
+
   return {
     async schedule(notifications) {
       if (notifications.length === 0) return;

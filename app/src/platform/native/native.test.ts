@@ -241,12 +241,14 @@ describe('native local notifications', () => {
     ]);
   });
 
-  it('Android: on the Italian channel "Promemoria", created once; without it on the plugin\'s own', async () => {
+  it('Android: on the Italian channel "Promemoria", created at start; without it on the plugin\'s own', async () => {
     const side = native.side.localNotifications;
     const log = new FakeLog();
-    const port = createNativeLocalNotifications(log);
     const at = Date.UTC(2030, 0, 1, 9);
     side.createChannel.mockRejectedValueOnce(pluginFailure('channel refused'));
+    const port = createNativeLocalNotifications(log);
+    // Made at start, before any reminder: push notices the system shows go on it as well.
+    expect(side.createChannel).toHaveBeenCalledTimes(1);
     await port.schedule([{ id: 1, at, title: 'Lumaro', text: 'Domani' }]);
     expect(side.channelOf(1)).toBe('Default');
     expect(log.lines).toEqual([
