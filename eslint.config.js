@@ -106,8 +106,13 @@ export default tseslint.config(
   {
     // Failures are Errors (carrying what the caller needs), never plain objects.
     files: ['app/src/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/only-throw-error': 'error' },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure: await it, return it, or mark it `void`.
+    files: ['app/src/**/*.ts', 'booking-server/src/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['app/src/**/*.{ts,vue}'],

@@ -102,6 +102,12 @@ const CASES = [
     '@typescript-eslint/only-throw-error',
   ],
   [
+    'a promise left floating',
+    'app/src/data/loader.ts',
+    'export async function later(): Promise<void> {}\nexport function start(): void {\n  later();\n}\n',
+    '@typescript-eslint/no-floating-promises',
+  ],
+  [
     'raw v-html',
     'app/src/templates/home.vue',
     '<template><div v-html="html"></div></template>\n<script setup lang="ts">\nconst html = "";\n</script>\n',

@@ -36,7 +36,9 @@ function startEarly(config: Config) {
     .then((gcm_id) => {
       const list = salonListRequest(gcm_id, config.group_id);
       http.ahead(requestAddress(config.ajax_server, list.action, list.name, list.payload));
-    });
+    })
+    // Without the early list the loader simply asks for it itself.
+    .catch(() => undefined);
   return { push, http };
 }
 

@@ -9,7 +9,6 @@ import type { SalonRecord, UserRecord } from '../shell/records';
 import { markSignedIn, reloadSalonAside } from './login';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_birthday', 'user_hometown'];
-export const FACEBOOK_OVERLAY = 'Logging in...';
 export const FACEBOOK_FAILED = 'Accesso con Facebook non riuscito. Puoi accedere con la tua email.';
 const PROFILE_PATH = '/me?fields=email,name,birthday,hometown&access_token=';
 

@@ -153,7 +153,7 @@ describe('validation', () => {
   ])('sign-up with $name: only its messages, nothing stored', async ({ data, toasts: expected }) => {
     const { frame, toasts, localStore, heard } = await setup();
     frame.signupData = { ...valid, ...data };
-    frame.executeSignup();
+    await frame.executeSignup();
     expect(toasts()).toEqual(expected);
     expect(localStore.getItem('user_data')).toBeNull();
     expect(heard).toEqual([]);
@@ -170,7 +170,7 @@ describe('validation', () => {
     const { frame } = await setup();
     frame.signupData = { fullname: 'Anna', email: 'anna@', phone: 3331, password: '123', password2: '' };
     expect(frame.fieldMark('signup', 'email')).toBe('');
-    frame.executeSignup();
+    await frame.executeSignup();
     expect(
       ['fullname', 'email', 'phone', 'password', 'password2'].map((f) => frame.fieldMark('signup', f)),
     ).toEqual(['success', 'error', '', '', 'error']);

@@ -12,8 +12,6 @@ import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import { formatAmount } from './BookCtrl';
 import { addToCalendar } from './calendarEvent';
 
-export type AnswerMode = 'confirm' | 'admin change';
-
 export interface ConfirmedFrame {
   checkIfLogged(): Promise<void>;
   clearFabs(): void;

@@ -1,4 +1,4 @@
-import type { Offer, Reservation, SalonRecord, SalonSummary, UserRecord } from '../shell/records';
+import type { Reservation, SalonRecord, SalonSummary, UserRecord } from '../shell/records';
 
 /** Pictures refresh counts. */
 export interface ImageCounts {
@@ -41,4 +41,3 @@ export interface UserService {
   removeUser(): Promise<void>;
 }
 
-export type { Offer };
