@@ -145,6 +145,20 @@ CREATE TABLE IF NOT EXISTS adv_views (
   lon REAL,
   viewed_at INTEGER NOT NULL
 );
+-- e-mail sign-ups of an address that a Facebook-made account holds, waiting for the mail's confirmation
+CREATE TABLE IF NOT EXISTS signups (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL UNIQUE,
+  token TEXT,
+  os TEXT,
+  password_hash TEXT NOT NULL,
+  first_name TEXT,
+  phone TEXT,
+  professional_id INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   to_email TEXT NOT NULL,
@@ -160,6 +174,7 @@ CREATE TABLE IF NOT EXISTS outbox (
 `;
 
 const TABLES = [
+  'signups',
   'adv_views',
   'outbox',
   'offers',

@@ -16,6 +16,7 @@ import { PasswordGuard, RateWindow, peerAddress } from './limits';
 import { isLoopback } from './settings';
 import { createSites } from './sites';
 import { serveApp } from './staticApp';
+import { CONFIRM_PATH, signupRoutes } from './signups';
 import { ServedHosts, hostNameOf } from './hosts';
 
 export interface ServerOptions {
@@ -172,6 +173,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     const answer = await runAction(name, c.req.query('data'), {
       ...ctx,
       sitesBase: `http://${hostName(c, options.publicHost)}:${sitesPort}`,
+      appBase: `http://${hostName(c, options.publicHost)}:${port}`,
       address: peerAddress(c),
     });
     return corsText(c, answer + '0');
@@ -389,6 +391,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
       strictTransportSecurity: false,
     }),
   );
+  app.route(CONFIRM_PATH, signupRoutes(ctx));
   app.get('*', serveApp(options.appDir, { sourceMaps: options.sourceMaps }));
 
   const sites = createSites(servedHostsOnly(served));

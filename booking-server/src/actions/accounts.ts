@@ -4,6 +4,7 @@ import { SECRET_MASK } from '../db';
 import { forgetExpiredSecrets, forgetSecretsOf } from '../ops';
 import { getSalon, getUser, getUserByEmail, userAnswer, type UserRow } from '../records';
 import { BUSY, FAIL, OK, TOO_MANY, defineAction, refusal } from './action';
+import { requestConfirmation } from '../signups';
 import { actingUser, linkDevice, passwordMatches, touchDevice, userOfDevice } from './clients';
 
 const RESET_VALID_MS = 24 * 3600 * 1000;
@@ -63,7 +64,9 @@ export const user = defineAction({
 
     if (!existing) {
       if (facebookOwner) return FAIL;
-      if (password !== undefined && password.length < 6) return FAIL;
+      // An account is made by an e-mail sign-up (with its password) or a Facebook sign-in; an address
+      // alone makes none, or anyone could take it before its owner signs up.
+      if (password === undefined ? !facebookId : password.length < 6) return FAIL;
       const hash = password ? await hashPassword(password) : null;
       const info = ctx.db
         .prepare(
@@ -87,21 +90,37 @@ export const user = defineAction({
       return OK;
     }
 
-    // Changing an account takes its password or a device on which it signed in.
+    const facebookMade = !existing.password_hash;
+    // An e-mail sign-up of an address that only a Facebook-made account holds: the mail's owner
+    // confirms, whichever device asks (a password set any other way would lock Facebook out).
+    if (facebookMade && email && password !== undefined && !facebookId) {
+      if (password.length < 6) return FAIL;
+      const hash = await ctx.guard.limited(() => hashPassword(password));
+      if (hash === 'busy') return FAIL;
+      const filed = requestConfirmation(
+        ctx,
+        existing,
+        { passwordHash: hash, firstName: u.firstName, phone: u.phone, salonId: salon?.id, token, os: u.os },
+        ctx.appBase,
+      );
+      return filed ? OK : FAIL;
+    }
+
+    // Changing an account takes its password, a device on which it signed in, or (for an account
+    // that Facebook made) its Facebook id: the server cannot ask Facebook whether the id is the
+    // client's and trusts it, as the salon's own server does, never for an account with a password.
     const byPassword =
       password !== undefined &&
-      (await ctx.guard.check(existing.email ?? facebookId ?? '', ctx.address, () =>
-        passwordMatches(ctx, existing, password),
+      !facebookMade &&
+      (await ctx.guard.check(existing.email ?? '', ctx.address, () =>
+        passwordMatches(ctx, existing, password, token),
       )) === 'right';
     const byDevice = userOfDevice(ctx.db, token)?.id === existing.id;
-    // The server cannot ask Facebook whether the id is the client's: like the salon's own server
-    // it trusts it, but only for an account that Facebook made, never for one with a password.
-    const byFacebook = !!facebookId && existing.facebook_id === facebookId && !existing.password_hash;
+    const byFacebook = !!facebookId && existing.facebook_id === facebookId && facebookMade;
     if (!byPassword && !byDevice && !byFacebook) return FAIL;
     if (facebookOwner && facebookOwner.id !== existing.id) return FAIL;
 
-    const setPassword =
-      !existing.password_hash && password && password.length >= 6 ? await hashPassword(password) : null;
+    // No password is ever set here: a Facebook-made account keeps opening with Facebook.
     ctx.db
       .prepare(
         `UPDATE users SET
@@ -112,7 +131,6 @@ export const user = defineAction({
            country = COALESCE(?, country),
            facebook_id = COALESCE(?, facebook_id),
            professional_id = CASE WHEN ? > 0 THEN ? ELSE professional_id END,
-           password_hash = COALESCE(?, password_hash),
            updated_at = ?
          WHERE id = ?`,
       )
@@ -125,7 +143,6 @@ export const user = defineAction({
         facebookId ?? null,
         salon?.id ?? 0,
         salon?.id ?? 0,
-        setPassword,
         now,
         existing.id,
       );
@@ -153,7 +170,9 @@ export const get_user = defineAction({
     const user = getUserByEmail(ctx.db, email);
     // The same work whether or not the account exists, so timing tells nothing.
     const outcome = await ctx.guard.check(email, ctx.address, () =>
-      user ? passwordMatches(ctx, user, password) : verifyPassword(password, DUMMY_HASH).then(() => false),
+      user
+        ? passwordMatches(ctx, user, password, token)
+        : verifyPassword(password, DUMMY_HASH).then(() => false),
     );
     if (outcome === 'wait') return refusal(TOO_MANY);
     if (outcome === 'busy') return refusal(BUSY);

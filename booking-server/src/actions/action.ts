@@ -4,6 +4,8 @@ import type { Payload } from '../payload';
 /** One request's view of the server: the shared handles and where the demo sites answer. */
 export interface RequestCtx extends Ctx {
   sitesBase: string;
+  /** This server's own address as the request named it, for links in mails. */
+  appBase: string;
   /** The peer's address, for the limits of one address. */
   address: string;
 }

@@ -60,8 +60,24 @@ export function actingUser(
   return byEmail || byFacebook ? user : undefined;
 }
 
-/** Checks a typed password against the account's own or a lost-password one, which then takes over. */
-export async function passwordMatches(ctx: Ctx, user: UserRow, password: string): Promise<boolean> {
+/** Every device but `keep` stops acting for the user: whoever held the old password is out. */
+export function unlinkOtherDevices(db: Db, userId: number, keep: string | undefined): void {
+  db.prepare('UPDATE devices SET user_id = NULL WHERE user_id = ? AND token IS NOT ?').run(
+    userId,
+    keep ?? null,
+  );
+}
+
+/**
+ * Checks a typed password against the account's own or a lost-password one, which then takes over
+ * and ends the link of every device but the one signing in (`token`).
+ */
+export async function passwordMatches(
+  ctx: Ctx,
+  user: UserRow,
+  password: string,
+  token: string | undefined,
+): Promise<boolean> {
   if (await verifyPassword(password, user.password_hash)) return true;
   if (
     user.reset_hash &&
@@ -74,6 +90,7 @@ export async function passwordMatches(ctx: Ctx, user: UserRow, password: string)
       )
       .run(ctx.now(), user.id);
     forgetSecretsOf(ctx.db, user.id);
+    unlinkOtherDevices(ctx.db, user.id, token);
     return true;
   }
   return false;
