@@ -145,6 +145,21 @@ test('fresh start: the loader, the salon choice, then the header and three tiles
   await screenshot(page, info, 'home');
 });
 
+test('fresh start: no home picture is asked while the salon choice is shown; a chosen salon brings them', async ({
+  page,
+}) => {
+  const pictures = watchPictures(page);
+  await page.goto('/');
+  await expect(page.locator('.professionals-item:visible')).toHaveCount(3);
+  // The start's other requests are done; the pictures wait a while longer for an idle link.
+  await page.waitForTimeout(800);
+  expect(pictures.count()).toBe(0);
+  await salonItem(page, 'Lumaro Milano').click();
+  await expect(salonName(page)).toHaveText('Lumaro Milano');
+  await expectHome(page, 3);
+  expect(pictures.count()).toBe(4);
+});
+
 test('reload: the home screen comes back with no picture downloaded again', async ({ page }) => {
   const pictures = watchPictures(page);
   const loads = watchLoads(page);

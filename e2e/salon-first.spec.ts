@@ -18,11 +18,12 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-test('slow pictures: the choice opens at once, stays when the loader lands, and cannot be dismissed without a salon', async ({
+test('a slow load: the choice opens at once, stays when the loader lands, and cannot be dismissed without a salon', async ({
   page,
   request,
 }) => {
-  await setFault(request, { action: 'pictures', latency: 4000 });
+  // The offers hold the loader back (a fresh install's pictures no longer do: they wait for a salon).
+  await setFault(request, { action: 'get_active_advs', latency: 4000 });
   const lists = watchSalonLists(page);
   let landed = false;
   page.on('console', (msg) => {

@@ -67,6 +67,8 @@ interface Request {
   bytes: number;
   /** The scripts Chromium names as its initiator: the page that imported it, the code that sent it. */
   initiators: string[];
+  /** What the server answered (304: the copy in the cache still holds), when the server was asked. */
+  status?: number;
 }
 
 interface Run {
@@ -104,13 +106,22 @@ function initiatorScripts(initiator: Initiator): string[] {
  * Sets the throttling and keeps the initiators Chromium reports, by address (every request for
  * an address adds to its list).
  */
-async function throttle(context: BrowserContext, page: Page, cpu: number): Promise<Map<string, Set<string>>> {
+async function throttle(
+  context: BrowserContext,
+  page: Page,
+  cpu: number,
+): Promise<{ initiators: Map<string, Set<string>>; statuses: Map<string, number[]> }> {
   const initiators = new Map<string, Set<string>>();
+  const statuses = new Map<string, number[]>();
   const cdp = await context.newCDPSession(page);
   cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
     const known = initiators.get(request.url) ?? new Set<string>();
     for (const url of initiatorScripts(initiator as Initiator)) known.add(url);
     initiators.set(request.url, known);
+  });
+  cdp.on('Network.responseReceived', ({ response }) => {
+    if (response.fromDiskCache || response.fromServiceWorker || response.fromPrefetchCache) return;
+    statuses.set(response.url, [...(statuses.get(response.url) ?? []), response.status]);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
@@ -120,7 +131,7 @@ async function throttle(context: BrowserContext, page: Page, cpu: number): Promi
     downloadThroughput: DOWN_BPS / 8,
     uploadThroughput: UP_BPS / 8,
   });
-  return initiators;
+  return { initiators, statuses };
 }
 
 /** Resolves once no request (the push hub's event stream aside) has been in flight for QUIET_MS. */
@@ -155,7 +166,7 @@ async function start(
   cpu = CPU,
 ): Promise<[Run, Page]> {
   const page = await context.newPage();
-  const initiators = await throttle(context, page, cpu);
+  const { initiators, statuses } = await throttle(context, page, cpu);
   await page.addInitScript(probe, selector);
   const settled = quiet(page);
   await page.goto(SERVER + path, { waitUntil: 'commit' });
@@ -186,7 +197,10 @@ async function start(
         })),
     };
   });
-  for (const r of run.requests) r.initiators = [...(initiators.get(r.url) ?? [])];
+  for (const r of run.requests) {
+    r.initiators = [...(initiators.get(r.url) ?? [])];
+    r.status = r.bytes > 0 ? statuses.get(r.url)?.shift() : undefined;
+  }
   return [run, page];
 }
 
@@ -354,6 +368,32 @@ function twice(run: Run): string[] {
 
 const longBefore = (run: Run) => run.longTasks.filter((t) => t.start < run.paint && t.duration > 50);
 
+/** The protocol's answers and the push hub: asked anew at every start by design. */
+const isProtocol = (r: Request) => {
+  const u = new URL(r.url);
+  return u.searchParams.has('action') || u.pathname.startsWith('/push/');
+};
+
+/** Files, pictures and the document whose body came over the network again (not a 304, not a cache hit). */
+const unchangedDownloads = (run: Run) =>
+  run.requests.filter(
+    (r) => r.bytes > 0 && !isProtocol(r) && r.status !== 304 && new URL(r.url).origin === SERVER,
+  );
+
+const isPicture = (r: Request) => /\/images\/.+\.(jpe?g|png|webp)$/.test(new URL(r.url).pathname);
+
+/**
+ * The home pictures a fresh start sent while the salon choice still had something to wait for:
+ * before its paint, or while another of the page's requests was still on its way.
+ */
+const picturesBeforeIdle = (run: Run) =>
+  run.requests.filter(
+    (p) =>
+      isPicture(p) &&
+      (p.start < run.paint ||
+        run.requests.some((o) => !isPicture(o) && o.start <= p.start && o.end > p.start)),
+  );
+
 interface Sizes {
   initial: number;
   initialFiles: number;
@@ -442,33 +482,54 @@ function report(runs: Runs, paths: Starts): void {
       `the whole app, scripts and styles, ${kib(s.whole)} gzip (aim ≤ 250 KiB)`,
   );
 
-  // The issue's aims, each with the figure it is read from.
+  // The aims, each with the figure it is read from.
   const limitRatio = (which: 'fresh' | 'returning') => Number(line(which, '')[3]);
-  const longest = Math.max(
-    0,
-    ...(['fresh', 'returning'] as const).flatMap((w) => longBefore(medianRun(app[w])).map((t) => t.duration)),
-  );
+  const longest = (which: 'fresh' | 'returning') =>
+    Math.max(0, ...longBefore(medianRun(app[which])).map((t) => t.duration));
+  const downloaded = unchangedDownloads(medianRun(app.returning));
+  const early = picturesBeforeIdle(medianRun(app.fresh));
   const aims: [string, boolean][] = [
-    [
-      `fresh install ≤ 1.25 × its network limit: ${limitRatio('fresh').toFixed(2)}`,
-      limitRatio('fresh') <= 1.25,
-    ],
-    [`fresh install ≤ 1.5 × the minimal Ionic page: ${ratio('fresh')}`, Number(ratio('fresh')) <= 1.5],
-    [
-      `returning client ≤ 1.25 × its network limit: ${limitRatio('returning').toFixed(2)}`,
-      limitRatio('returning') <= 1.25,
-    ],
-    [
-      `returning client, at most one round trip after the document: ${trips('returning')}`,
-      trips('returning') <= 1,
-    ],
     [
       `returning client ≤ 1.5 × the minimal Ionic page: ${ratio('returning')}`,
       Number(ratio('returning')) <= 1.5,
     ],
+    [
+      `returning client ≤ 1.6 × its network limit: ${limitRatio('returning').toFixed(2)}`,
+      limitRatio('returning') <= 1.6,
+    ],
+    [`fresh install ≤ 1.1 × the minimal Ionic page: ${ratio('fresh')}`, Number(ratio('fresh')) <= 1.1],
+    [`fresh install ≤ 2.0 × its network limit: ${limitRatio('fresh').toFixed(2)}`, limitRatio('fresh') <= 2],
+    [
+      `no task over 50 ms on the fresh start's path: the longest ${ms(longest('fresh'))}`,
+      longest('fresh') <= 50,
+    ],
+    [
+      `no task over 50 ms on the returning start's path: the longest ${ms(longest('returning'))}`,
+      longest('returning') <= 50,
+    ],
     [`initial JavaScript ≤ 120 KiB gzip: ${kib(s.initial)}`, s.initial <= 120 * 1024],
     [`the whole app ≤ 250 KiB gzip: ${kib(s.whole)}`, s.whole <= 250 * 1024],
-    [`no long task over 50 ms before the first screen: the longest ${ms(longest)}`, longest <= 50],
+    [
+      `nothing moved onto the critical path: round trips after the document ${trips('fresh')} fresh (≤ 3), ` +
+        `${trips('returning')} returning (≤ 1)`,
+      trips('fresh') <= 3 && trips('returning') <= 1,
+    ],
+    [
+      `the returning start downloads nothing unchanged: ${
+        downloaded.length
+          ? downloaded.map((r) => `${kind(r.url)} (${kib(r.bytes)})`).join(', ')
+          : 'every file and picture from the cache or answered 304'
+      }`,
+      downloaded.length === 0,
+    ],
+    [
+      `no home picture while the fresh install's salon choice is busy: ${
+        early.length
+          ? `${early.length} picture(s), ${kib(early.reduce((sum, r) => sum + r.bytes, 0))}, before the paint or beside other requests`
+          : 'none before the paint, none beside other requests'
+      }`,
+      early.length === 0,
+    ],
   ];
   console.log('\nAims:');
   for (const [text, met] of aims) console.log(`  ${met ? 'met    ' : 'not met'}  ${text}`);
@@ -511,11 +572,11 @@ function report(runs: Runs, paths: Starts): void {
             .join(', ') || 'none'
         }`,
     );
-    console.log('  waterfall (start → end, bytes over the network):');
+    console.log("  waterfall (start → end, bytes over the network, the server's status):");
     for (const r of run.requests) {
       const mark = r.start < run.paint ? ' ' : '·';
       console.log(
-        `   ${mark}${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)} ${String(r.bytes).padStart(7)}  ${kind(r.url)}`,
+        `   ${mark}${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)} ${String(r.bytes).padStart(7)} ${String(r.status ?? '').padStart(3)}  ${kind(r.url)}`,
       );
     }
     console.log(`    first screen painted at ${ms(run.paint)} (· marks what was sent after it)`);

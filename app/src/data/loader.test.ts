@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
 import type { HttpReply } from '../platform/ports';
 import { createAppService } from './appService';
-import { createLoader } from './loader';
+import { createLoader, PICTURES_IDLE_MS } from './loader';
 import { createLoadingCtrl } from './LoadingCtrl';
 import { createPictureUrls } from './pictureUrls';
 import { body, dataSetup, reservation, salonRecord, userRecord } from '../testing/data';
@@ -63,7 +63,8 @@ describe('the loading screen', () => {
     ]);
     expect(s.ctx.nav.gone).toEqual([{ state: 'app.home', params: {}, options: { reload: true } }]);
     expect(s.ctx.platform.log.tagged('[loadAll] ')).toEqual([
-      '[loadAll] {"professional":false,"professionals":true,"user":false,"images":true,"adv":false,"reservations":false}',
+      // The pictures wait for a salon: the landing does not wait for them.
+      '[loadAll] {"professional":false,"professionals":true,"user":false,"images":false,"adv":false,"reservations":false}',
     ]);
   });
 
@@ -73,7 +74,10 @@ describe('the loading screen', () => {
     await s.loading.init({});
     expect(s.ctx.runtime.professional_id).toBe(4);
     expect(s.http.payloads('get_professional')).toEqual([{ id: 4, forced: '1' }]);
-    expect(s.http.payloads('get_reservations_with_services')[0]).toMatchObject({ professional_id: 4, email: 'anna@example.com' });
+    expect(s.http.payloads('get_reservations_with_services')[0]).toMatchObject({
+      professional_id: 4,
+      email: 'anna@example.com',
+    });
     expect(s.http.payloads('get_active_advs')[0].professional_id).toBe(0);
     expect(s.ctx.state.reservations?.map((r) => r.reservation_id)).toEqual([7]);
     expect(s.ctx.platform.log.tagged('[loadAll] ')[0]).toContain('"professional":true');
@@ -98,9 +102,45 @@ describe('the loading screen', () => {
 
   it('passes a forced data update on to the pictures', async () => {
     const s = setup();
+    s.ctx.runtime.professional_id = 4;
     s.ctx.platform.durableStore.data.set('autoupdate/version', '2');
     for (const f of PICTURES) s.files.files.set(DIR + f, 'old');
     await s.loading.init({ data_update: true });
+    expect(s.files.downloads()).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'a salon is chosen',
+      (s: ReturnType<typeof setup>) => s.ctx.bus.emit('ProfessionalSelected', salonRecord(4)),
+    ],
+    [
+      'the other requests have been done a while',
+      (s: ReturnType<typeof setup>) => s.ctx.platform.clock.advance(PICTURES_IDLE_MS),
+    ],
+  ])(
+    'on a fresh install fetches no picture while the salon choice is shown, until %s',
+    async (_, trigger) => {
+      const s = setup();
+      s.ctx.nav.go('app.professionals');
+      await s.loading.init({});
+      await settle();
+      expect(s.http.urls.some((u) => u.startsWith(FOLDER + 'info.json'))).toBe(true);
+      expect(s.files.downloads()).toEqual([]);
+      s.ctx.platform.clock.advance(PICTURES_IDLE_MS - 1);
+      await settle();
+      expect(s.files.downloads()).toEqual([]);
+      trigger(s);
+      await settle();
+      expect(s.files.downloads()).toHaveLength(4);
+      expect(Object.keys(s.ctx.state.pictureUrls).sort()).toEqual(PICTURES.map((f) => DIR + f).sort());
+    },
+  );
+
+  it('with a salon stored on the device fetches the missing pictures at once', async () => {
+    const s = setup();
+    s.ctx.platform.localStore.setItem('professional_data', JSON.stringify(salonRecord(4)));
+    await s.loading.init({});
     expect(s.files.downloads()).toHaveLength(4);
   });
 

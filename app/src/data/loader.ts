@@ -4,6 +4,7 @@ import { sameId, type HomeTile, type UserRecord } from '../shell/records';
 import { createLanding, type Landing } from './landing';
 import type { PictureUrls } from './pictureUrls';
 import { BACKGROUND_FILE, MENU_FILES } from './pictures';
+import { storedSalonId } from './salons';
 import type { AppService, UserService } from './services';
 
 /** Which preloads succeeded; logged only, nothing decides on it. */
@@ -26,12 +27,18 @@ export interface Loader {
 }
 
 export interface LoaderDeps {
-  app: Pick<AppService, 'getProfessionals' | 'getProfessional' | 'loadReservations' | 'checkAndDownloadImagesVersion' | 'loadAdv'>;
+  app: Pick<
+    AppService,
+    'getProfessionals' | 'getProfessional' | 'loadReservations' | 'checkAndDownloadImagesVersion' | 'loadAdv'
+  >;
   users: Pick<UserService, 'getUser2'>;
   pictureUrls?: PictureUrls;
 }
 
-type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
+type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform' | 'bus'>;
+
+/** How long the start's other requests must have been done before a fresh install's pictures go. */
+export const PICTURES_IDLE_MS = 2000;
 
 /**
  * The shop rule: the user or the salon may hide the Shop tile, and the tiles then turn square.
@@ -48,7 +55,13 @@ export function applyShopVisibility(
 }
 
 function tiles(): HomeTile[] {
-  const tile = (id: number, display: string, browser: boolean, dest_logged: string, dest_not_logged: string): HomeTile => ({
+  const tile = (
+    id: number,
+    display: string,
+    browser: boolean,
+    dest_logged: string,
+    dest_not_logged: string,
+  ): HomeTile => ({
     id,
     display,
     src: '',
@@ -57,7 +70,11 @@ function tiles(): HomeTile[] {
     dest_not_logged,
     hidden: false,
   });
-  return [tile(1, 'Prenotazioni', false, 'booking-list', 'book'), tile(2, 'Shop', true, 'shop', 'shop'), tile(3, 'News', true, '', '')];
+  return [
+    tile(1, 'Prenotazioni', false, 'booking-list', 'book'),
+    tile(2, 'Shop', true, 'shop', 'shop'),
+    tile(3, 'News', true, '', ''),
+  ];
 }
 
 /** The start-up load every entry into the working screens passes through, and the home tiles. */
@@ -77,18 +94,30 @@ export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
     state.menu = menu;
     applyShopVisibility(state, user);
     state.backgroundStyle = images.background
-      ? "background-image: url('" + images.background + suffix + "'); background-position: center; background-size: cover"
+      ? "background-image: url('" +
+        images.background +
+        suffix +
+        "'); background-position: center; background-size: cover"
       : '';
     void pictureUrls?.show([...images.menu, images.background]);
   }
 
   async function loadAll(force_data_update = false): Promise<LoadReport> {
-    const report: LoadReport = { professional: false, professionals: false, user: false, images: false, adv: false, reservations: false };
+    const report: LoadReport = {
+      professional: false,
+      professionals: false,
+      user: false,
+      images: false,
+      adv: false,
+      reservations: false,
+    };
     const offerSalon = runtime.professional_id > 0 ? runtime.professional_id : 0;
 
     // Tiles show the copies of earlier runs at once; without a directory there are none.
     const dir = runtime.targetDir;
-    runtime.appImages.menu = dir ? [dir + MENU_FILES[0], dir + MENU_FILES[1], dir + MENU_FILES[2]] : ['', '', ''];
+    runtime.appImages.menu = dir
+      ? [dir + MENU_FILES[0], dir + MENU_FILES[1], dir + MENU_FILES[2]]
+      : ['', '', ''];
     runtime.appImages.background = dir ? dir + BACKGROUND_FILE : '';
     createMenu({});
 
@@ -107,7 +136,30 @@ export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
             () => undefined,
           )
         : Promise.resolve();
-    const imagesLoad = app.checkAndDownloadImagesVersion(force_data_update).then(
+    // A fresh install's pictures would compete with the salon choice for the link and the main
+    // thread: they wait until a salon is chosen, or until the start's other requests are done.
+    let picturesLater = false;
+    let othersDone!: () => void;
+    const othersSettled = new Promise<void>((resolve) => (othersDone = resolve));
+    const decided = userLoad.then(() => {
+      picturesLater = !(
+        runtime.professional_id > 0 ||
+        Number(user?.professional_id) > 0 ||
+        storedSalonId(ctx.platform.localStore) > 0
+      );
+    });
+    const downloadsWait = decided.then(() => {
+      if (!picturesLater) return;
+      return new Promise<void>((resolve) => {
+        const off = ctx.bus.on('ProfessionalSelected', () => go());
+        const go = () => {
+          off();
+          resolve();
+        };
+        void othersSettled.then(() => ctx.platform.clock.setTimeout(go, PICTURES_IDLE_MS));
+      });
+    });
+    const imagesLoad = app.checkAndDownloadImagesVersion(force_data_update, downloadsWait).then(
       () => void (report.images = true),
       () => undefined,
     );
@@ -134,7 +186,10 @@ export function createLoader(ctx: Ctx, deps: LoaderDeps): Loader {
     // The salon's requests wait for the stored user; they are sent in the step just above.
     sending = userLoad.then(() => undefined);
 
-    await Promise.all([salonsLoad, imagesLoad, advLoad, userSalonLoad]);
+    const others = Promise.all([salonsLoad, advLoad, userSalonLoad]);
+    void others.then(othersDone);
+    // Pictures put off for later do not hold the landing; each shows as it comes.
+    await Promise.all([others, decided.then(() => (picturesLater ? undefined : imagesLoad))]);
     createMenu(user ?? {});
     ctx.platform.log.log('[loadAll] ' + JSON.stringify(report));
     return report;

@@ -8,13 +8,19 @@ const DIR = 'file:///data/';
 const FOLDER = 'https://booking.test/wp-content/plugins/prenotazioni/images/app/1/';
 const FILES = ['menu-01.jpg', 'menu-02.jpg', 'menu-03.jpg', 'background-01.jpg'];
 
-function setup({ server = 3 as unknown, stored = undefined as string | undefined, present = [] as string[] } = {}) {
+function setup({
+  server = 3 as unknown,
+  stored = undefined as string | undefined,
+  present = [] as string[],
+} = {}) {
   const s = dataSetup();
   const { files, http, durableStore } = s.ctx.platform;
   for (const f of FILES) files.remote.set(FOLDER + f, 'fresh ' + f);
   for (const f of present) files.files.set(DIR + f, 'old ' + f);
   if (stored !== undefined) durableStore.data.set('autoupdate/version', stored);
-  http.onAction({ [FOLDER + 'info.json']: JSON.stringify(server === 'none' ? { updated: 'yes' } : { version: server }) });
+  http.onAction({
+    [FOLDER + 'info.json']: JSON.stringify(server === 'none' ? { updated: 'yes' } : { version: server }),
+  });
   const pictures = createPictures(s.ctx, s.api, createPictureUrls(s.ctx));
   return { ...s, files, http, durable: durableStore, run: pictures.checkAndDownloadImagesVersion };
 }
@@ -26,7 +32,10 @@ function holdDownloads(files: ReturnType<typeof setup>['files']) {
   files.download = (url, path) =>
     new Promise((resolve, reject) => {
       const file = url.slice(url.lastIndexOf('/') + 1);
-      held.set(file, { go: () => resolve(real(url, path)), fail: () => reject(new Error('transfer failed')) });
+      held.set(file, {
+        go: () => resolve(real(url, path)),
+        fail: () => reject(new Error('transfer failed')),
+      });
     });
   return held;
 }
@@ -37,7 +46,10 @@ describe('checkAndDownloadImagesVersion', () => {
     expect(await run()).toEqual({ success: 4, error: 0 });
     expect(files.downloads().sort()).toEqual(FILES.map((f) => FOLDER + f).sort());
     expect(durable.peek('autoupdate', 'version')).toBe('3');
-    expect(ctx.runtime.appImages).toEqual({ menu: FILES.slice(0, 3).map((f) => DIR + f), background: DIR + 'background-01.jpg' });
+    expect(ctx.runtime.appImages).toEqual({
+      menu: FILES.slice(0, 3).map((f) => DIR + f),
+      background: DIR + 'background-01.jpg',
+    });
     expect(http.urls[0]).toBe(FOLDER + 'info.json?v=0.5');
     await settle();
     expect(ctx.state.pictureUrls[DIR + 'menu-02.jpg']).toBe('blob:' + DIR + 'menu-02.jpg');
@@ -63,7 +75,11 @@ describe('checkAndDownloadImagesVersion', () => {
   });
 
   it('with the same version fetches only a missing file', async () => {
-    const { run, files } = setup({ server: '3', stored: '3', present: ['menu-01.jpg', 'menu-03.jpg', 'background-01.jpg'] });
+    const { run, files } = setup({
+      server: '3',
+      stored: '3',
+      present: ['menu-01.jpg', 'menu-03.jpg', 'background-01.jpg'],
+    });
     await run();
     expect(files.downloads()).toEqual([FOLDER + 'menu-02.jpg']);
   });
@@ -104,7 +120,10 @@ describe('checkAndDownloadImagesVersion', () => {
     ctx.runtime.appImages = { menu: ['', '', ''], background: '' };
     for (const f of ['menu-01.jpg', 'menu-03.jpg', 'background-01.jpg']) held.get(f)!.go();
     await settle(30);
-    expect(ctx.runtime.appImages).toEqual({ menu: [DIR + 'menu-01.jpg', '', DIR + 'menu-03.jpg'], background: DIR + 'background-01.jpg' });
+    expect(ctx.runtime.appImages).toEqual({
+      menu: [DIR + 'menu-01.jpg', '', DIR + 'menu-03.jpg'],
+      background: DIR + 'background-01.jpg',
+    });
   });
 
   it.each([

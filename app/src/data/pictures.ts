@@ -28,17 +28,28 @@ export function createPictures(
     }
   }
 
-  async function refresh(storedRead: Promise<number>): Promise<ImageCounts> {
+  async function refresh(
+    storedRead: Promise<number>,
+    downloadsWait?: Promise<unknown>,
+  ): Promise<ImageCounts> {
     const folder = ctx.config.imageSrcURI;
-    if ((ctx.config.appInfo.os || device.platformName()) === 'iOS') device.clearWebViewCache().catch(() => undefined);
+    if ((ctx.config.appInfo.os || device.platformName()) === 'iOS')
+      device.clearWebViewCache().catch(() => undefined);
     const reply = await api.ajaxRequestURL(folder + 'info.json' + '?v=' + clock.random());
     const data = reply.data as { version?: unknown } | null | undefined;
-    const version = parseInt(String(typeof data === 'object' && data !== null ? data.version : undefined), 10);
+    const version = parseInt(
+      String(typeof data === 'object' && data !== null ? data.version : undefined),
+      10,
+    );
     // A version that is not a number never asks for an update.
     const update = (await storedRead) < version;
+    await downloadsWait;
     const dir = ctx.runtime.targetDir;
     const counts: ImageCounts = { success: 0, error: 0 };
-    const jobs: [number, string][] = [...MENU_FILES.map((f, i): [number, string] => [i + 1, f]), [0, BACKGROUND_FILE]];
+    const jobs: [number, string][] = [
+      ...MENU_FILES.map((f, i): [number, string] => [i + 1, f]),
+      [0, BACKGROUND_FILE],
+    ];
 
     return new Promise<ImageCounts>((resolve) => {
       let finished = false;
@@ -76,12 +87,15 @@ export function createPictures(
   }
 
   /** Replaces every picture when the server's version is newer, else fetches only the missing ones. */
-  async function checkAndDownloadImagesVersion(force_data_update = false): Promise<ImageCounts> {
+  async function checkAndDownloadImagesVersion(
+    force_data_update = false,
+    downloadsWait?: Promise<unknown>,
+  ): Promise<ImageCounts> {
     if (force_data_update) durableStore.remove(NS, KEY).catch(() => undefined);
     // Read while the version file travels: the request need not wait for the store.
     const stored = force_data_update ? Promise.resolve(0) : storedVersion();
     try {
-      const counts = await refresh(stored);
+      const counts = await refresh(stored, downloadsWait);
       log.log('[checkAndDownloadImagesVersion] ' + counts.success + ' ok, ' + counts.error + ' failed');
       return counts;
     } catch (error) {

@@ -14,7 +14,11 @@ export interface AppService {
   getProfessional(id: number | string, forced: boolean): Promise<SalonRecord>;
   forgetProfessional(): void;
   loadReservations(): Promise<Reservation[]>;
-  checkAndDownloadImagesVersion(force_data_update?: boolean): Promise<ImageCounts>;
+  /** `downloadsWait`: the pictures' downloads wait for it; the version file is read at once. */
+  checkAndDownloadImagesVersion(
+    force_data_update?: boolean,
+    downloadsWait?: Promise<unknown>,
+  ): Promise<ImageCounts>;
   /** The loader's offer preload: always resolves, true when the offer picture is ready. */
   loadAdv(professionalId: number): Promise<boolean>;
   checkNotifyAdvToUser(): boolean;

@@ -5,8 +5,25 @@ import { body, dataSetup, goOffline, userRecord } from '../testing/data';
 import { createUserService } from './userStore';
 
 const MEMBER_ORDER = [
-  'gcm_id', 'app_info', 'os', 'version', 'internal', 'debug', 'facebook_id', 'email', 'password', 'first_name',
-  'last_name', 'birthday', 'phone', 'country', 'city', 'professional_id', 'group_id', 'hide_shop', 'notify_fail_count',
+  'gcm_id',
+  'app_info',
+  'os',
+  'version',
+  'internal',
+  'debug',
+  'facebook_id',
+  'email',
+  'password',
+  'first_name',
+  'last_name',
+  'birthday',
+  'phone',
+  'country',
+  'city',
+  'professional_id',
+  'group_id',
+  'hide_shop',
+  'notify_fail_count',
 ];
 
 let logs: string[] = [];
@@ -27,20 +44,56 @@ afterEach(() => {
 describe('setUser', () => {
   it('sends the record with the app-wide salon and stores it with the password only in the secure store', async () => {
     const { users, http, local, durable, ctx } = setup();
-    users.setUser(userRecord({ professional_id: 9, facebook_id: 'fb-1', picture: 'x.jpg', is_admin: 1, user_id: 33, authResponse: {} }));
+    users.setUser(
+      userRecord({
+        professional_id: 9,
+        facebook_id: 'fb-1',
+        picture: 'x.jpg',
+        is_admin: 1,
+        user_id: 33,
+        authResponse: {},
+      }),
+    );
     await settle();
     const [sent] = http.payloads('user');
     expect(Object.keys(sent)).toEqual([
-      'gcm_id', 'app_info', 'os', 'version', 'internal', 'debug', 'facebook_id', 'email', 'first_name', 'phone', 'professional_id', 'group_id', 'password',
+      'gcm_id',
+      'app_info',
+      'os',
+      'version',
+      'internal',
+      'debug',
+      'facebook_id',
+      'email',
+      'first_name',
+      'phone',
+      'professional_id',
+      'group_id',
+      'password',
     ]);
-    expect(sent).toMatchObject({ gcm_id: 'token-1', os: 'Android', version: '2.1.4', internal: 19, debug: false, professional_id: 4, group_id: 1, password: 'segreta-1' });
+    expect(sent).toMatchObject({
+      gcm_id: 'token-1',
+      os: 'Android',
+      version: '2.1.4',
+      internal: 19,
+      debug: false,
+      professional_id: 4,
+      group_id: 1,
+      password: 'segreta-1',
+    });
     const stored = JSON.parse(local.getItem('user_data')!);
     const secure = JSON.parse(durable.peek('user', 'data')!);
     expect(Object.keys(secure)).toEqual(MEMBER_ORDER.filter((m) => m in secure));
-    expect(secure).toMatchObject({ professional_id: 4, password: 'segreta-1', last_name: '', facebook_id: 'fb-1' });
+    expect(secure).toMatchObject({
+      professional_id: 4,
+      password: 'segreta-1',
+      last_name: '',
+      facebook_id: 'fb-1',
+    });
     expect(stored).toEqual(withoutPassword(secure));
     expect(stored.password).toBeUndefined();
-    for (const ignored of ['picture', 'is_admin', 'user_id', 'authResponse']) expect(secure).not.toHaveProperty(ignored);
+    for (const ignored of ['picture', 'is_admin', 'user_id', 'authResponse'])
+      expect(secure).not.toHaveProperty(ignored);
     expect(ctx.state.user).toMatchObject({ password: 'segreta-1', professional_id: 4 });
   });
 
@@ -53,7 +106,10 @@ describe('setUser', () => {
   ])('stores %j as hide_shop %j, notify_fail_count %j', (arg, hide, count) => {
     const { users, local } = setup();
     users.setUser(userRecord(arg));
-    expect(JSON.parse(local.getItem('user_data')!)).toMatchObject({ hide_shop: hide, notify_fail_count: count });
+    expect(JSON.parse(local.getItem('user_data')!)).toMatchObject({
+      hide_shop: hide,
+      notify_fail_count: count,
+    });
   });
 
   it('stores the record all the same while offline, sending nothing', async () => {
@@ -73,7 +129,11 @@ describe('setUserInMemory', () => {
     users.setUserInMemory(userRecord());
     await settle();
     expect(http.calls).toEqual([]);
-    expect(ctx.state.user).toMatchObject({ picture: 'me.jpg', email: 'anna@example.com', password: 'segreta-1' });
+    expect(ctx.state.user).toMatchObject({
+      picture: 'me.jpg',
+      email: 'anna@example.com',
+      password: 'segreta-1',
+    });
   });
 });
 
@@ -129,7 +189,10 @@ describe('getUser2', () => {
     ['nothing stored', () => undefined],
     ['an empty text', (d: ReturnType<typeof setup>['durable']) => d.data.set('user/data', '')],
     ['an unreadable text', (d: ReturnType<typeof setup>['durable']) => d.data.set('user/data', '{oops')],
-    ['a store that cannot be read', (d: ReturnType<typeof setup>['durable']) => (d.failWith = new Error('locked'))],
+    [
+      'a store that cannot be read',
+      (d: ReturnType<typeof setup>['durable']) => (d.failWith = new Error('locked')),
+    ],
   ])('fails online with %s and a damaged local copy', async (_name, prepare) => {
     const { users, durable, local } = setup();
     local.setItem('user_data', 'not json');
@@ -143,7 +206,9 @@ describe('getUserFromServer', () => {
     const { users, http } = setup();
     http.onAction({ get_user: body({ user_id: 3, first_name: 'Anna', hide_shop: 1 }) });
     expect(await users.getUserFromServer()).toEqual({ user_id: 3, first_name: 'Anna', hide_shop: 1 });
-    expect(http.payloads('get_user')).toEqual([{ gcm_id: 'token-1', os: 'Android', app_info: expect.objectContaining({ name: 'Lumaro' }) }]);
+    expect(http.payloads('get_user')).toEqual([
+      { gcm_id: 'token-1', os: 'Android', app_info: expect.objectContaining({ name: 'Lumaro' }) },
+    ]);
   });
 
   it.each([

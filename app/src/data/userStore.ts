@@ -26,7 +26,10 @@ function copyOf(user: UserRecord): UserRecord {
 }
 
 /** The signed-in client's record in memory, in LocalStore without its password and in the secure store with it. */
-export function createUserService(ctx: Ctx, channel: { plainRequest: PlainRequest } & Pick<ApiService, 'ajaxRequest'>): UserService {
+export function createUserService(
+  ctx: Ctx,
+  channel: { plainRequest: PlainRequest } & Pick<ApiService, 'ajaxRequest'>,
+): UserService {
   const { localStore, durableStore, log } = ctx.platform;
 
   /** The stored record, members in their fixed order; the app-wide values replace the argument's. */
@@ -61,7 +64,9 @@ export function createUserService(ctx: Ctx, channel: { plainRequest: PlainReques
     if (!ctx.state.user) ctx.state.user = {};
     const user = ctx.state.user;
     for (const [name, value] of Object.entries(record)) if (value !== undefined) user[name] = value;
-    durableStore.set(NS, KEY, JSON.stringify(record)).catch(() => log.log('[setUserInMemory] secure store not written'));
+    durableStore
+      .set(NS, KEY, JSON.stringify(record))
+      .catch(() => log.log('[setUserInMemory] secure store not written'));
   }
 
   function setUserInMemory(user_data: UserRecord): void {
@@ -148,7 +153,11 @@ export function createUserService(ctx: Ctx, channel: { plainRequest: PlainReques
   }
 
   async function getUserFromServer(): Promise<UserRecord> {
-    const reply = await channel.ajaxRequest('get_user', 'data', { gcm_id: ctx.runtime.gcm_id, os: ctx.runtime.os, app_info: ctx.config.appInfo });
+    const reply = await channel.ajaxRequest('get_user', 'data', {
+      gcm_id: ctx.runtime.gcm_id,
+      os: ctx.runtime.os,
+      app_info: ctx.config.appInfo,
+    });
     const answer = answerOf(reply);
     const user = answer === '' ? {} : parseAnswer(answer);
     if (!isObject(user)) throw new ServerError('get_user', reply, 'unreadable answer');
@@ -166,5 +175,13 @@ export function createUserService(ctx: Ctx, channel: { plainRequest: PlainReques
     }
   }
 
-  return { setUser, registerUser, setUserInMemory, getUser2, getUserFormStorage, getUserFromServer, removeUser };
+  return {
+    setUser,
+    registerUser,
+    setUserInMemory,
+    getUser2,
+    getUserFormStorage,
+    getUserFromServer,
+    removeUser,
+  };
 }
