@@ -119,7 +119,7 @@ test('the close mark and a swipe back leave the salon’s answer for the screen 
   // The list hands the confirmed appointment to the calendar too, under the same UID.
   const download = page.waitForEvent('download');
   await list.getByRole('button', { name: 'Aggiungi al calendario' }).click();
-  const { event, start } = calendarFile((await (await download).path())!);
+  const { event, start } = calendarFile((await (await download).path())!, 'Europe/Rome');
   expect(event.uid).toBe(`prenotazione-${first}@lumaro`);
   expect(start).toMatch(/ 10:30$/);
 
@@ -189,17 +189,16 @@ test('the desk’s reset clears the stored salon and offer, and leaves the scree
 });
 
 /** The one event of a downloaded calendar file, parsed by an iCalendar library. */
-function calendarFile(path: string) {
+/** The event of a calendar file, its start and end read on a clock of the given zone. */
+function calendarFile(path: string, timeZone: string) {
   const event = new ICAL.Event(
     new ICAL.Component(ICAL.parse(readFileSync(path, 'utf8'))).getFirstSubcomponent('vevent')!,
   );
-  const rome = (time: ICAL.Time) =>
-    new Intl.DateTimeFormat('sv-SE', {
-      timeZone: 'Europe/Rome',
-      dateStyle: 'short',
-      timeStyle: 'short',
-    }).format(time.toJSDate());
-  return { event, start: rome(event.startDate), end: rome(event.endDate) };
+  const clock = (time: ICAL.Time) =>
+    new Intl.DateTimeFormat('sv-SE', { timeZone, dateStyle: 'short', timeStyle: 'short' }).format(
+      time.toJSDate(),
+    );
+  return { event, start: clock(event.startDate), end: clock(event.endDate) };
 }
 
 test.describe('320 px wide with the text at 200 %', () => {
@@ -246,7 +245,7 @@ test.describe('320 px wide with the text at 200 %', () => {
 test.describe('on a phone set to another zone', () => {
   test.use({ timezoneId: 'America/New_York' });
 
-  test('"Aggiungi al calendario" downloads the appointment at the salon’s times, also across the clock changes', async ({
+  test('"Aggiungi al calendario" downloads the appointment at the times the phone shows, the reminders’ instant, also across the clock changes', async ({
     page,
     request,
   }) => {
@@ -270,8 +269,14 @@ test.describe('on a phone set to another zone', () => {
       await answerScreen(page).getByRole('button', { name: 'Aggiungi al calendario' }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe(`prenotazione-${id}.ics`);
-      const { event, start, end } = calendarFile((await file.path())!);
+      const { event, start, end } = calendarFile((await file.path())!, 'America/New_York');
+      // The screen says 10:30 on this phone's clock; the file and the one-hour reminder agree.
+      await expect(answerScreen(page).locator('.bc-when')).toContainText('alle 10:30');
       expect([start, end]).toEqual([`${day} 10:30`, endOf(day)]);
+      const reminders = await page.evaluate(
+        () => JSON.parse(localStorage.getItem('lumaro.local-notifications') ?? '[]') as { at: number }[],
+      );
+      expect(reminders.map((n) => n.at)).toContain(event.startDate.toJSDate().getTime() - 3600000);
       expect(event.summary).toBe('Appuntamento da Lumaro Milano');
       expect(event.location).toMatch(/^Lumaro Milano, .+/);
       expect(event.description).toContain('con ');

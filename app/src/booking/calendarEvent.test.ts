@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { Calendar } from './calendar';
 import { calendarEvent, fold } from './calendarEvent';
 
 const appointment = {
@@ -17,19 +18,39 @@ const appointment = {
 const lines = (text: string) => text.replace(/\r\n /g, '').split('\r\n');
 
 describe('the calendar file of an appointment', () => {
-  // Rome is two hours ahead of UTC in summer time, one in winter; the clocks change in the
-  // night before the last Sunday of March and of October.
+  // Run in several zones: the event is the phone's own 10:30 of that day, the instant from which
+  // the reminders count back, also on the days the clocks change.
   it.each([
-    ['the day before the October change', '2026-10-24', '20261024T083000Z', '20261024T094500Z'],
-    ['the day of the October change', '2026-10-25 00:00:00', '20261025T093000Z', '20261025T104500Z'],
-    ['the day after the October change', '2026-10-26', '20261026T093000Z', '20261026T104500Z'],
-    ['the day before the March change', '2027-03-27', '20270327T093000Z', '20270327T104500Z'],
-    ['the day of the March change', '2027-03-28', '20270328T083000Z', '20270328T094500Z'],
-    ['a winter day', '2027-01-15', '20270115T093000Z', '20270115T104500Z'],
-  ])('%s: the salon’s 10:30 to 11:45 in UTC', (_name, day, start, end) => {
-    const file = calendarEvent({ ...appointment, day })!;
-    expect(lines(file.text)).toEqual(expect.arrayContaining([`DTSTART:${start}`, `DTEND:${end}`]));
+    ['the day before the October change', '2026-10-24'],
+    ['the day of the October change', '2026-10-25 00:00:00'],
+    ['the day after the October change', '2026-10-26'],
+    ['the day before the March change', '2027-03-27'],
+    ['the day of the March change', '2027-03-28'],
+    ['a winter day', '2027-01-15'],
+  ])('%s: 10:30 to 11:45 on the phone’s clock, the reminders’ instant', (_name, day) => {
+    const calendar = new Calendar({ now: () => appointment.now });
+    calendar.setTimeSlotDelay(30);
+    const at = calendar.dateAndSlotToDate(day, 21);
+    const file = calendarEvent({ ...appointment, day, time: calendar.slotToTime(21)! })!;
+    const stamp = (ms: number) => new Date(ms).toISOString().replace(/[-:]|\.\d{3}/g, '');
+    expect(lines(file.text)).toEqual(
+      expect.arrayContaining([`DTSTART:${stamp(at.getTime())}`, `DTEND:${stamp(at.getTime() + 75 * 60000)}`]),
+    );
+    expect([at.getHours(), at.getMinutes()]).toEqual([10, 30]);
   });
+
+  it.runIf(Intl.DateTimeFormat().resolvedOptions().timeZone === 'Europe/Rome')(
+    'on a phone in Rome, the salon’s summer and winter times in UTC',
+    () => {
+      const start = (day: string) =>
+        lines(calendarEvent({ ...appointment, day })!.text).find((l) => l.startsWith('DTSTART'));
+      expect([start('2026-10-24'), start('2026-10-26'), start('2027-03-28')]).toEqual([
+        'DTSTART:20261024T083000Z',
+        'DTSTART:20261026T093000Z',
+        'DTSTART:20270328T083000Z',
+      ]);
+    },
+  );
 
   it('one UID and file name per reservation, escaped texts, CRLF lines of at most 75 octets', () => {
     const long = 'Lumaro Milano — Brera, il salone più bello della città e dei dintorni più vicini';
@@ -63,6 +84,8 @@ describe('the calendar file of an appointment', () => {
     ['no day', { day: '' }],
     ['not a day', { day: 'domani' }],
     ['no time', { time: '' }],
+    ['a time past the day', { time: '24:00' }],
+    ['a day that is not in the calendar', { day: '2027-02-30' }],
     ['no reservation id', { reservationId: undefined }],
   ])('%s: no file', (_name, change) => {
     expect(calendarEvent({ ...appointment, ...change })).toBeUndefined();

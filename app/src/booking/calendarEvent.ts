@@ -1,26 +1,22 @@
 /**
- * A reservation as an iCalendar event for the client's own calendar. Times are written in UTC,
- * read from the salon's wall clock in the salon's zone, so the event is right on a phone set to
- * any zone and across the clock changes. The UID is the reservation's: adding the same
- * appointment again updates the event instead of adding a second one.
+ * A reservation as an iCalendar event for the client's own calendar. The day and time are read on
+ * the phone's own clock, as the screens, the reminders and the booking request read them, and
+ * written in UTC, so the event is the very instant the reminders count back from, across the
+ * clock changes too. The UID is the reservation's: adding the same appointment again updates the
+ * event instead of adding a second one.
  */
 import dayjs from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import type { AppContext } from '../shell/context';
 import type { BookedService, Reservation, SalonRecord } from '../shell/records';
 
 dayjs.extend(utc);
-dayjs.extend(timezone);
-
-/** Every salon of the group keeps Italian time. */
-export const SALON_ZONE = 'Europe/Rome';
 
 export interface AppointmentInput {
   reservationId: unknown;
   /** "YYYY-MM-DD", possibly followed by a time of day that is not read. */
   day: unknown;
-  /** "HH:mm" on the salon's clock. */
+  /** "H:mm" or "HH:mm" on the phone's clock. */
   time: string;
   minutes: number;
   salonName: string;
@@ -79,8 +75,12 @@ export function calendarEvent(input: AppointmentInput): CalendarFile | undefined
   const time = /^(\d{1,2}):(\d{2})$/.exec(input.time);
   const id = String(input.reservationId ?? '').replace(/[^A-Za-z0-9_-]/g, '');
   if (!day || !time || !id) return undefined;
-  const start = dayjs.tz(`${day[1]} ${time[1].padStart(2, '0')}:${time[2]}`, SALON_ZONE);
-  if (!start.isValid()) return undefined;
+  const [year, month, date] = day[1].split('-').map(Number);
+  const [hour, minute] = [Number(time[1]), Number(time[2])];
+  if (hour > 23 || minute > 59) return undefined;
+  const local = new Date(year, month - 1, date, hour, minute);
+  if (local.getMonth() !== month - 1 || local.getDate() !== date) return undefined;
+  const start = dayjs(local);
   // The length is elapsed time: across the night's clock change it still ends that many minutes later.
   const end = start.add(Math.max(1, Math.round(input.minutes)), 'minute');
   const stamp = dayjs(input.now).utc().format(UTC_STAMP);
