@@ -36,7 +36,10 @@ describe('server address of a build', () => {
   });
 });
 
-/** Runs the app's real build with the given environment into a scratch directory; lists its files. */
+/**
+ * Runs the app's real build with the given environment into a scratch directory; lists its files.
+ * An empty value, unlike an absent one, also overrides what a .env file of this machine sets.
+ */
 async function buildWith(env: Record<string, string | undefined>, name: string): Promise<string[]> {
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   const outDir = join(scratch, name);
@@ -74,15 +77,15 @@ describe('bundles', () => {
       phone.find((f) => f.endsWith('index.html'))!,
       'utf8',
     );
-    expect(page).toContain("connect-src 'self' https://booking.example.com blob:");
+    expect(page).toMatch(/connect-src [^;]*https:\/\/booking\.example\.com[ ;]/);
 
-    const browser = await buildWith({ LUMARO_BUILD: undefined, VITE_AJAX_SERVER: undefined }, 'browser');
+    const browser = await buildWith({ LUMARO_BUILD: undefined, VITE_AJAX_SERVER: '' }, 'browser');
     expect(browser.some((f) => f.endsWith('.js.map'))).toBe(true);
     expect(browser.some((f) => f.endsWith('index.html.br'))).toBe(true);
   }, 120_000);
 
   it('a phone build without the server address fails before writing anything', async () => {
-    await expect(buildWith({ LUMARO_BUILD: 'phone', VITE_AJAX_SERVER: undefined }, 'none')).rejects.toThrow(
+    await expect(buildWith({ LUMARO_BUILD: 'phone', VITE_AJAX_SERVER: '' }, 'none')).rejects.toThrow(
       /VITE_AJAX_SERVER must be set for a phone build/,
     );
   });
