@@ -403,6 +403,14 @@ export class Phone {
     return entry;
   }
 
+  /** The alarm of one scheduled notification fires: it shows in the tray. */
+  fire(id: number): void {
+    const s = this.scheduled.get(id);
+    if (!s) throw new Error('no notification scheduled under id ' + id);
+    this.scheduled.delete(id);
+    this.showLocal(s.notification);
+  }
+
   /** Local notifications whose time has come move to the tray, as their alarms fire. */
   async fireDue(): Promise<void> {
     const now = await this.now();

@@ -34,7 +34,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     network: createNativeNetwork(),
     localStore,
     durableStore: createNativeDurableStore(),
-    localNotifications: createNativeLocalNotifications(log),
+    localNotifications: createNativeLocalNotifications(log, clock),
     push: createNativePush(log),
     location: createNativeLocation(clock),
     files: createNativeFiles(() => device.platformName()),

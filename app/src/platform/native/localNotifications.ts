@@ -1,9 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { LocalNotificationsPort, LogPort } from '../ports';
+import type { ClockPort, LocalNotificationsPort, LogPort } from '../ports';
 import { Emitter } from '../emitter';
 import { NOTICE_CHANNEL } from './channel';
 import { call, listen } from './plugin';
+
+/** A notification due sooner than this is shown at once rather than timed. */
+const DUE_NOW_MS = 1000;
 
 /** "res://h_logo" names the resource h_logo; the plugin wants the bare name. */
 function resourceName(icon: string | undefined): string | undefined {
@@ -19,7 +22,7 @@ function resourceName(icon: string | undefined): string | undefined {
  * from Android 14 they are off until the client allows them, and the plugin then sets an
  * inexact alarm, which the system may deliver late; the log says so.
  */
-export function createNativeLocalNotifications(log: LogPort): LocalNotificationsPort {
+export function createNativeLocalNotifications(log: LogPort, clock: ClockPort): LocalNotificationsPort {
   const android = Capacitor.getPlatform() === 'android';
   const tap = new Emitter<[string | undefined]>();
   let channel: Promise<boolean> | undefined;
@@ -94,8 +97,12 @@ export function createNativeLocalNotifications(log: LogPort): LocalNotifications
             id: n.id,
             title: n.title,
             body: n.text,
+            // One due now (the offer reminder) goes without a time, so it shows at once: a time
+            // the plugin reads after it has passed is dropped silently on Android, refused on iOS.
             // allowWhileIdle: a reminder fires on time also while the phone dozes (Android).
-            schedule: { at: new Date(n.at), allowWhileIdle: true },
+            ...(n.at > clock.now() + DUE_NOW_MS
+              ? { schedule: { at: new Date(n.at), allowWhileIdle: true } }
+              : {}),
             smallIcon: resourceName(n.icon),
             // Without the channel the plugin's own, which it always creates, still shows it.
             channelId: onChannel ? NOTICE_CHANNEL.id : undefined,

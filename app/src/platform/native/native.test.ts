@@ -223,7 +223,7 @@ describe('native push', () => {
 
 describe('native local notifications', () => {
   it('passes the icon as a resource name, the time as a date and the data text in the extra record', async () => {
-    const port = createNativeLocalNotifications(new FakeLog());
+    const port = createNativeLocalNotifications(new FakeLog(), new FakeClock());
     const at = Date.UTC(2030, 0, 1, 9);
     await port.schedule([
       { id: 8, at, title: 'Salone', text: 'Offerta', icon: 'res://h_logo', data: '{"adv":true}' },
@@ -241,12 +241,23 @@ describe('native local notifications', () => {
     ]);
   });
 
+  it('a notification due now goes without a time, which the plugin would drop or refuse once past', async () => {
+    const clock = new FakeClock(Date.UTC(2030, 0, 1, 9));
+    await createNativeLocalNotifications(new FakeLog(), clock).schedule([
+      { id: 9, at: clock.now(), title: 'Salone', text: 'Offerta' },
+      { id: 10, at: clock.now() + 3600_000, title: 'Salone', text: "Tra un'ora" },
+    ]);
+    const [now, later] = native.side.localNotifications.schedule.mock.calls[0][0].notifications;
+    expect(now.schedule).toBeUndefined();
+    expect(later.schedule).toEqual({ at: new Date(clock.now() + 3600_000), allowWhileIdle: true });
+  });
+
   it('Android: on the Italian channel "Promemoria", created at start; without it on the plugin\'s own', async () => {
     const side = native.side.localNotifications;
     const log = new FakeLog();
     const at = Date.UTC(2030, 0, 1, 9);
     side.createChannel.mockRejectedValueOnce(pluginFailure('channel refused'));
-    const port = createNativeLocalNotifications(log);
+    const port = createNativeLocalNotifications(log, new FakeClock());
     // Made at start, before any reminder: push notices the system shows go on it as well.
     expect(side.createChannel).toHaveBeenCalledTimes(1);
     await port.schedule([{ id: 1, at, title: 'Lumaro', text: 'Domani' }]);
@@ -265,7 +276,7 @@ describe('native local notifications', () => {
     // iOS has no channels.
     Object.assign(native.side, nativeSide());
     native.side.platform = 'ios';
-    await createNativeLocalNotifications(new FakeLog()).schedule([
+    await createNativeLocalNotifications(new FakeLog(), new FakeClock()).schedule([
       { id: 4, at, title: 'Lumaro', text: 'Domani' },
     ]);
     expect(native.side.localNotifications.createChannel).not.toHaveBeenCalled();
@@ -284,7 +295,7 @@ describe('native local notifications', () => {
     async (_name, exact, lines) => {
       native.side.localNotifications.state.exactAlarm = exact;
       const log = new FakeLog();
-      await createNativeLocalNotifications(log).schedule([
+      await createNativeLocalNotifications(log, new FakeClock()).schedule([
         { id: 5, at: Date.UTC(2030, 0, 1), title: 'Lumaro', text: 'Domani' },
       ]);
       expect(native.side.localNotifications.pending.has(5)).toBe(true);
@@ -294,7 +305,7 @@ describe('native local notifications', () => {
 
   it("a rejection of the scheduler is the port's failure", async () => {
     native.side.localNotifications.getPending.mockRejectedValueOnce(pluginFailure('denied'));
-    await expect(createNativeLocalNotifications(new FakeLog()).cancelAll()).rejects.toThrow(
+    await expect(createNativeLocalNotifications(new FakeLog(), new FakeClock()).cancelAll()).rejects.toThrow(
       'LocalNotifications.getPending: denied',
     );
   });
@@ -669,7 +680,7 @@ describeDialogs('native', async () => {
 async function nativeScheduler(idsAsText: boolean) {
   const side = freshSide();
   side.localNotifications = localNotificationsPlugin(idsAsText);
-  const port = createNativeLocalNotifications(silentLog);
+  const port = createNativeLocalNotifications(silentLog, new FakeClock());
   await settle();
   return {
     port,
