@@ -69,10 +69,17 @@ export function createNativeFiles(platformName: () => string, options: NativeFil
   async function moveFromDocuments(target: { directory: Directory; path: string }): Promise<boolean> {
     if (!ios || target.directory !== Directory.LibraryNoCloud) return false;
     const old = { directory: Directory.Data, path: target.path };
+    let data: string;
     try {
-      const { data } = await Filesystem.readFile(old);
+      data = (await Filesystem.readFile(old)).data as string;
+    } catch {
+      return false;
+    }
+    try {
       await Filesystem.writeFile({ ...target, data, recursive: true });
     } catch {
+      // Half a copy would pass for the picture; the next refresh downloads it instead.
+      await Filesystem.deleteFile(target).catch(() => undefined);
       return false;
     }
     await Filesystem.deleteFile(old).catch(() => undefined);

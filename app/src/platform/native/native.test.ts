@@ -17,6 +17,7 @@ import { filesystemPlugin, localNotificationsPlugin, nativeSide, pluginFailure }
 
 const URL_C = 'https://x.test/c.jpg';
 const FILES = 'file:///data/user/0/it.lumaro.app/files/';
+const IOS_NOCLOUD = 'file:///var/mobile/Containers/Data/Application/0A1B/Library/NoCloud/';
 
 const native = await vi.hoisted(async () => {
   const { nativeSide } = await import('./testing/plugins');
@@ -437,6 +438,15 @@ describe('native files and http', () => {
     expect(fs.at('DATA', 'menu_1.jpg')).toBeUndefined();
     await expect(files.displayUrl(dir + 'menu_1.jpg')).resolves.toContain('Library/NoCloud/menu_1.jpg');
     await expect(files.exists(dir + 'menu_2.jpg')).rejects.toThrow(/does not exist/);
+
+    // A move that fails half way leaves no half picture behind.
+    await fs.writeFile({ directory: 'DATA', path: 'menu_3.jpg', data: btoa('three') });
+    fs.writeFile.mockImplementationOnce(async (o) => {
+      fs.files.set(IOS_NOCLOUD + o.path, { data: 'th', mtime: 1 });
+      throw pluginFailure('No space left on device');
+    });
+    await expect(files.exists(dir + 'menu_3.jpg')).rejects.toThrow(/does not exist/);
+    expect(fs.at('LIBRARY_NO_CLOUD', 'menu_3.jpg')).toBeUndefined();
   });
 
   it('downloads over the HTTP stack with the network time-outs, never the deprecated downloadFile', async () => {
