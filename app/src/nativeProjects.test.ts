@@ -239,7 +239,10 @@ describe.runIf(synced || exists('android/app/src/main/assets/capacitor.config.js
         );
         // The phone build's files: no source maps and no compressed copies inside the app.
         const web = readdirSync(new URL(dir + 'public/', root), { recursive: true, encoding: 'utf8' });
-        expect(web.filter((f) => /\.(map|gz|br)$/.test(f))).toEqual([]);
+        expect(
+          web.filter((f) => /\.(map|gz|br)$/.test(f)),
+          'synced from the browser build: run `npm run build:phone -w app`, then `npx cap sync` in app/',
+        ).toEqual([]);
         if (platform === 'android') {
           const listed = JSON.parse(read(dir + 'capacitor.plugins.json')).map((p: { pkg: string }) => p.pkg);
           expect(listed.sort()).toEqual([...plugins].sort());
