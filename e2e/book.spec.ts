@@ -527,3 +527,66 @@ test('the note stops at 2000 characters and says so; the staff choice lists the 
     'Luca',
   ]);
 });
+
+test('a salon notice arriving mid-booking: back on the booking screen the services, staff, day, time and note are all there', async ({
+  page,
+  request,
+}, info) => {
+  await signedInBooking(page);
+  await group(page, 'Taglio').click();
+  await serviceRow(page, 'Taglio donna').getByRole('combobox').selectOption({ label: 'Marco' });
+  await serviceRow(page, 'Taglio donna').getByRole('button', { name: 'Aggiungi Taglio donna' }).click();
+  await group(page, 'Piega').click();
+  await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).click();
+  await mainButton(page).click();
+  const day = dayStrip(page).locator('[role=radio]:not([aria-disabled])').nth(2);
+  const label = (await day.getAttribute('aria-label'))!;
+  await day.click();
+  const slot = slotStrip(page).getByRole('radio').nth(1);
+  const time = (await slot.getAttribute('aria-label'))!;
+  await slot.click();
+  await page.getByPlaceholder('Note').fill('Frangia corta');
+  const amount = await page.locator('.book-amount').textContent();
+
+  await deskApi(request).notice(DEMO_CLIENT.email, 'Lumaro Milano', 'Chiusi lunedì per inventario');
+  await expect(screen(page)).toHaveCount(0);
+  await expect(page.getByText('Chiusi lunedì per inventario').first()).toBeVisible();
+  // However the client comes back, by the back arrow or the home tile, the booking is as it was.
+  const back = page.locator('.app-header .app-back');
+  await expect(async () => {
+    if (await screen(page).isVisible()) return;
+    if (await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).isVisible())
+      await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+    else if (await back.isVisible()) await back.click();
+    await expect(screen(page)).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(page.locator('.book-amount')).toHaveText(amount!);
+  await expect(serviceRow(page, 'Taglio donna').getByRole('combobox')).toHaveValue('2');
+  await expect(serviceRow(page, 'Onde e boccoli')).toHaveClass(/booked/);
+  await expect(dayStrip(page).getByRole('radio', { name: label, exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(slotStrip(page).getByRole('radio', { name: time, exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(page.getByPlaceholder('Note')).toHaveValue('Frangia corta');
+  // The strips scroll to the chosen day again.
+  await expect
+    .poll(() =>
+      dayStrip(page)
+        .getByRole('radio', { name: label, exact: true })
+        .evaluate((el) => {
+          const cell = el.getBoundingClientRect();
+          return cell.left >= 0 && cell.right <= window.innerWidth;
+        }),
+    )
+    .toBe(true);
+  await screenshot(page, info, 'book-after-notice');
+
+  // Back by the client's own hand drops it: the next visit starts empty.
+  await back.click();
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  await expect(page.locator('.book-amount')).toHaveText('€0.00');
+});

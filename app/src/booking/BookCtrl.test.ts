@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reservation } from '../testing/data';
 import { formatAmount, type BookCtrl } from './BookCtrl';
 import type { BookableService } from './bookRequest';
-import { bookSetup, settle } from '../testing/booking';
+import { bookSalon, bookSetup, settle } from '../testing/booking';
 import { currentZone, local } from './testZones';
 
 const zone = currentZone();
@@ -165,11 +165,13 @@ describe(`booking screen in ${zone.name}`, () => {
       expect([service.selectedOperator, ctrl.selectedOperator['1']]).toEqual([0, '0']);
     });
 
-    it('a new build clears the selection left on the shared salon record', () => {
-      const t = bookSetup();
+    it('left by the back, a new build clears the selection left on the shared salon record', () => {
+      const t = bookSetup({ realNav: true });
+      t.ctx.nav.go('app.home');
       const first = t.open();
       first.bookToggle(t.service(1) as BookableService);
       first.bookOperator(t.service(1) as BookableService, '1');
+      first.goBack();
       t.open();
       expect([t.service(1).selected, t.service(1).selectedOperator]).toEqual([false, 0]);
     });
@@ -180,6 +182,140 @@ describe(`booking screen in ${zone.name}`, () => {
       [0, '€0.00'],
     ])('an amount of %d reads %s', (amount, text) => {
       expect(formatAmount(amount)).toBe(text);
+    });
+  });
+
+  describe('a booking put together is never lost', () => {
+    /** Home, then the booking screen with two services, Friday at 12:00 and a note. */
+    function composed(options: Parameters<typeof bookSetup>[0] = {}) {
+      const t = bookSetup({ realNav: true, ...options });
+      t.ctx.nav.go('app.home');
+      const ctrl = t.open();
+      ctrl.bookToggle(t.service(1) as BookableService);
+      ctrl.bookOperator(t.service(1) as BookableService, '2');
+      ctrl.bookToggle(t.service(4) as BookableService);
+      ctrl.showDateSelector();
+      ctrl.bookDay(dayOf(ctrl, 2026, 6, 12));
+      ctrl.bookTime(slotOf(ctrl, 24));
+      ctrl.additionalData.notes = 'Frangia corta';
+      return { t, ctrl };
+    }
+    const choiceOf = (ctrl: BookCtrl) => ({
+      services: ctrl.allServicesString,
+      staff: ctrl.selectedOperator['1'],
+      day: chosenDay(ctrl),
+      slot: chosenSlot(ctrl),
+      notes: ctrl.additionalData.notes,
+      open: ctrl.dateselectorStep,
+    });
+    const FRIDAY_NOON = {
+      services: 'Taglio donna, Piega capelli lunghi',
+      staff: '2',
+      day: new Date(2026, 5, 12),
+      slot: 24,
+      notes: 'Frangia corta',
+      open: 2,
+    };
+
+    it('a push that takes the client home through the loader: back on the booking screen, everything is as it was', () => {
+      const { t, ctrl } = composed();
+      expect(choiceOf(ctrl)).toEqual(FRIDAY_NOON);
+      t.ctx.nav.go('app.loading', { notification: { notification_id: 3 } });
+      t.ctx.nav.go('app.home', { notification: { notification_id: 3 } }, { reload: true });
+      t.ctx.nav.go('app.notifications-list');
+      // Whether the kept build is entered again or a new one is made, the choice comes back.
+      ctrl.entered?.({});
+      expect(choiceOf(ctrl)).toEqual(FRIDAY_NOON);
+      ctrl.discarded?.();
+      expect(choiceOf(t.open())).toEqual(FRIDAY_NOON);
+    });
+
+    it.each([
+      ['the back', (t: ReturnType<typeof bookSetup>, ctrl: BookCtrl) => ctrl.goBack()],
+      [
+        'signing out',
+        (t: ReturnType<typeof bookSetup>) => {
+          t.ctx.nav.go('app.notifications-list');
+          t.ctx.state.user = null;
+        },
+      ],
+      [
+        'another salon',
+        (t: ReturnType<typeof bookSetup>) => {
+          t.ctx.nav.go('app.notifications-list');
+          const other = bookSalon();
+          other.professional!.id = 2;
+          t.ctx.state.professional = other;
+        },
+      ],
+    ])('%s drops it: the next visit starts empty', (_, leave) => {
+      const { t, ctrl } = composed();
+      leave(t, ctrl);
+      ctrl.discarded?.();
+      if (t.ctx.nav.current?.state !== 'app.home') t.ctx.nav.go('app.home');
+      const next = t.open();
+      expect([next.allServicesString, next.additionalData.notes, chosenDay(next)]).toEqual([
+        '',
+        undefined,
+        TODAY,
+      ]);
+    });
+
+    it('open past midnight: yesterday is no longer chosen, the client is told, and the press sends nothing', async () => {
+      const t = bookSetup();
+      const ctrl = t.open();
+      ctrl.bookToggle(t.service(1) as BookableService);
+      ctrl.showDateSelector();
+      ctrl.bookTime(slotOf(ctrl, 36));
+      t.ctx.platform.clock.advance(14.5 * 3600_000);
+      const thursday = dayOf(ctrl, 2026, 6, 11);
+      expect([chosenDay(ctrl), chosenSlot(ctrl), ctrl.isDayChosen(thursday)]).toEqual([
+        thursday.date,
+        undefined,
+        true,
+      ]);
+      expect(ctrl.dayMarks[ctrl.days.indexOf(dayOf(ctrl, 2026, 6, 10))]).toContain('disabled');
+      expect(t.toastTexts()).toEqual([
+        "Il giorno o l'orario scelto non è più disponibile: scegli di nuovo data e ora.",
+      ]);
+      await ctrl.next();
+      expect(t.sent()).toEqual([]);
+    });
+
+    it.each([
+      [
+        'resumed after hours',
+        (t: ReturnType<typeof bookSetup>) => {
+          t.ctx.platform.clock.set(new Date(2026, 5, 10, 12, 5));
+          t.ctx.platform.device.resume.fire();
+        },
+      ],
+      [
+        'pressed after hours, no timer or resume having run',
+        (t: ReturnType<typeof bookSetup>) => t.ctx.platform.clock.set(new Date(2026, 5, 11, 9, 5)),
+      ],
+    ])('%s: a slot that has begun is not sent', async (_, later) => {
+      const t = bookSetup();
+      const ctrl = t.open();
+      ctrl.bookToggle(t.service(1) as BookableService);
+      ctrl.showDateSelector();
+      ctrl.bookTime(slotOf(ctrl, 23));
+      later(t);
+      await ctrl.next();
+      expect(t.sent()).toEqual([]);
+      expect(t.toastTexts()[0]).toBe(
+        "Il giorno o l'orario scelto non è più disponibile: scegli di nuovo data e ora.",
+      );
+      expect(chosenSlot(ctrl)).toBeUndefined();
+    });
+
+    it('a later day survives midnight untouched: the press sends it', async () => {
+      const { t, ctrl } = composed({ realNav: false });
+      t.ctx.platform.clock.advance(15 * 3600_000);
+      expect(choiceOf(ctrl)).toEqual(FRIDAY_NOON);
+      await ctrl.next();
+      expect(t.sent()[0].reservation).toMatchObject({ date: new Date(2026, 5, 12).toISOString(), slot: 24 });
+      expect(t.toastTexts()).toEqual(['Richiesta di prenotazione inviata']);
     });
   });
 

@@ -178,10 +178,46 @@ function initialFields() {
   };
 }
 
+/**
+ * A booking being put together, kept while the screen is away for any reason but the client's
+ * own back (a push, the loader, a look at the notices), so that returning finds it as it was.
+ */
+interface Draft {
+  salonId: string;
+  /** The reservation being changed, "" for a new booking. */
+  reservation: string;
+  services: { id: string; operator: Id | '' }[];
+  day: number | null;
+  slot: number | null;
+  notes: string | null | undefined;
+  open: boolean;
+  group: string | null;
+}
+
+const DAY_CHANGED = "Il giorno o l'orario scelto non è più disponibile: scegli di nuovo data e ora.";
+
 export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> {
   const { ctx, frame, calendar, filters } = deps;
   const { state, bus, nav, toasts, platform } = ctx;
   const request = createBookRequest(deps);
+  let draft: Draft | null = null;
+  /** An entry is filling the screen: what it sets is no choice of the client's to keep. */
+  let filling = false;
+  // The booking belongs to whoever put it together: signing out leaves nothing for the next person.
+  watch(
+    () => state.user,
+    (user, before) => {
+      if (!user && before) draft = null;
+    },
+    { flush: 'sync' },
+  );
+  watch(
+    () => request.status.state,
+    (now) => {
+      if (now === 'sent') draft = null;
+    },
+    { flush: 'sync' },
+  );
 
   return (params: Params) => {
     const subscriptions: Unsubscribe[] = [];
@@ -194,6 +230,9 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
     const toast = (text: string, timeout: number) =>
       toasts.show({ text, cssClass: 'toast-glass-attention', timeout });
     let stripTimer: ReturnType<typeof platform.clock.setTimeout> | undefined;
+    let midnightTimer: ReturnType<typeof platform.clock.setTimeout> | undefined;
+    /** The local day the strips were laid out on. */
+    let laidOutOn = 0;
 
     const ctrl: BookCtrl = reactive({
       ...initialFields(),
@@ -222,6 +261,28 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
 
       built() {
+        const mine = () => nav.current?.state === 'app.book' && nav.current.params === params;
+        subscriptions.push(
+          watch(
+            () => nav.current,
+            (now, before) => {
+              if (!before || before.params !== params || now === before) return;
+              // Gone back (or a sent booking took its place): the client left it by their own hand.
+              if (!nav.cached.includes(before)) draft = null;
+            },
+            { flush: 'sync' },
+          ),
+          watch(
+            () => snapshot(),
+            (snap) => {
+              if (!filling && mine()) draft = snap;
+            },
+            { deep: true, flush: 'sync' },
+          ),
+          platform.device.onResume(() => {
+            if (mine()) relayOut(true);
+          }),
+        );
         subscriptions.push(
           watch(
             () => state.professional,
@@ -247,17 +308,24 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       },
 
       entered() {
-        // The screen is set up afresh at every entry, also when the view cache kept it.
+        // The screen is set up afresh at every entry, also when the view cache kept it; a booking
+        // the client was putting together when something else took the screen comes back.
+        filling = true;
         setUp();
         request.entered();
         frame.checkNotificationPermission?.();
         ctrl.populateBooking();
+        restore();
+        filling = false;
+        draft = snapshot();
+        armMidnight();
         if (state.notificationEnabled === false) frame.askNotification?.();
       },
 
       discarded() {
         for (const off of subscriptions.splice(0)) off();
         if (stripTimer !== undefined) platform.clock.clearTimeout(stripTimer);
+        if (midnightTimer !== undefined) platform.clock.clearTimeout(midnightTimer);
       },
 
       // Service list.
@@ -375,41 +443,7 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
       // Date selector.
 
       initDateSlot(activeDay, activeSlot) {
-        const day = activeDay ?? new Date(platform.clock.now());
-        calendar.setTimeSlotDelay(state.professional?.parameters?.timeslot);
-        calendar.init(day, true);
-        ctrl.days = calendar.getDays();
-        ctrl.timeSlots = calendar.getTimeSlots(day, opening());
-        const found = calendar.findDay(day, ctrl.days);
-        ctrl.selectedDay = found.entry ?? null;
-        if (ctrl.timeSlots.length > 0) {
-          ctrl.timeSlotsExists = true;
-          const wanted = idOrNone(activeSlot);
-          if (wanted !== undefined && wanted !== 0) {
-            // A slot that is no longer free (begun, or outside new hours) is not chosen:
-            // the client picks one instead of being moved silently.
-            const slot = calendar.findTimeSlot(wanted, ctrl.timeSlots).entry;
-            if (slot) {
-              slot.active = true;
-              ctrl.selectedTimeSlot = slot;
-            } else {
-              ctrl.selectedTimeSlot = {};
-            }
-          } else {
-            ctrl.timeSlots[0].active = true;
-            ctrl.selectedTimeSlot = ctrl.timeSlots[0];
-          }
-        } else {
-          ctrl.timeSlotsExists = false;
-        }
-        markDays();
-        // A first heading right away; the strip measures it again once it is set up.
-        ctrl.onDateChange(0);
-        if (stripTimer !== undefined) platform.clock.clearTimeout(stripTimer);
-        stripTimer = platform.clock.setTimeout(() => {
-          stripTimer = undefined;
-          ctrl.stripsReady++;
-        }, STRIP_SETUP_MS);
+        layOut(activeDay, activeSlot, true);
       },
 
       setDateselector(step, keepServices, keepSlot) {
@@ -501,6 +535,11 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
         // The button shows the wait: a second press sends nothing.
         if (request.busy) return;
         if (ctrl.canBook()) {
+          // Past midnight, or back after hours: the day or the time may have gone meanwhile.
+          if (!stillFree()) {
+            relayOut(true);
+            if (!ctrl.DayAndTimeSelected()) return;
+          }
           if ((ctrl.additionalData.notes ?? '').length > NOTE_LIMIT) {
             toast(NOTE_TOO_LONG, 5000);
             return;
@@ -535,6 +574,140 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
         frame.goBack();
       },
     }) as BookCtrl;
+
+    /**
+     * Days and slots laid out around a day; with autoSlot and no slot given the first free one is
+     * chosen, as a new screen starts, otherwise only the given slot, when it is still free.
+     */
+    function layOut(activeDay: Date | undefined, activeSlot: unknown, autoSlot: boolean): void {
+      const day = activeDay ?? new Date(platform.clock.now());
+      laidOutOn = startOfLocalDay(new Date(platform.clock.now())).getTime();
+      calendar.setTimeSlotDelay(state.professional?.parameters?.timeslot);
+      calendar.init(day, true);
+      ctrl.days = calendar.getDays();
+      ctrl.timeSlots = calendar.getTimeSlots(day, opening());
+      const found = calendar.findDay(day, ctrl.days);
+      ctrl.selectedDay = found.entry ?? null;
+      if (ctrl.timeSlots.length > 0) {
+        ctrl.timeSlotsExists = true;
+        const wanted = idOrNone(activeSlot);
+        if (wanted !== undefined && wanted !== 0) {
+          // A slot that is no longer free (begun, or outside new hours) is not chosen:
+          // the client picks one instead of being moved silently.
+          const slot = calendar.findTimeSlot(wanted, ctrl.timeSlots).entry;
+          if (slot) {
+            slot.active = true;
+            ctrl.selectedTimeSlot = slot;
+          } else {
+            ctrl.selectedTimeSlot = {};
+          }
+        } else if (autoSlot) {
+          ctrl.timeSlots[0].active = true;
+          ctrl.selectedTimeSlot = ctrl.timeSlots[0];
+        } else {
+          ctrl.selectedTimeSlot = {};
+        }
+      } else {
+        ctrl.timeSlotsExists = false;
+        if (!autoSlot) ctrl.selectedTimeSlot = {};
+      }
+      markDays();
+      // A first heading right away; the strip measures it again once it is set up.
+      ctrl.onDateChange(0);
+      if (stripTimer !== undefined) platform.clock.clearTimeout(stripTimer);
+      stripTimer = platform.clock.setTimeout(() => {
+        stripTimer = undefined;
+        ctrl.stripsReady++;
+      }, STRIP_SETUP_MS);
+    }
+
+    /** The chosen day's local midnight and slot, as the client last chose them. */
+    function chosen(): { day: number | null; slot: number | null } {
+      const day = ctrl.selectedDay?.active ? ctrl.selectedDay.date.getTime() : null;
+      const slot = ctrl.selectedTimeSlot.active ? (ctrl.selectedTimeSlot.index ?? null) : null;
+      return { day, slot };
+    }
+
+    function snapshot(): Draft {
+      return {
+        salonId: String(state.professional?.professional?.id ?? ''),
+        reservation: String(ctrl.reservationData?.reservation_id ?? ''),
+        services: services()
+          .filter((s) => s.selected === true)
+          .map((s) => ({ id: String(s.id), operator: s.selectedOperator ?? 0 })),
+        ...chosen(),
+        notes: ctrl.additionalData.notes,
+        open: ctrl.dateselectorStep === 2,
+        group: ctrl.shownGroup?.name ?? null,
+      };
+    }
+
+    /** The draft of this same booking, at this same salon, put back on the screen. */
+    function restore(): void {
+      const d = draft;
+      if (!d) return;
+      const now = snapshot();
+      if (JSON.stringify(d) === JSON.stringify(now)) return;
+      if (d.salonId !== now.salonId || d.reservation !== now.reservation) {
+        draft = null;
+        return;
+      }
+      const wanted = new Map(d.services.map((l) => [l.id, l.operator]));
+      for (const service of services()) {
+        const operator = wanted.get(String(service.id));
+        service.selected = operator !== undefined;
+        service.selectedOperator = operator ?? 0;
+        ctrl.selectedOperator[String(service.id)] = String(idOrNone(service.selectedOperator) ?? 0);
+      }
+      ctrl.calculateSelected();
+      if (ctrl.allServicesAmount <= 0) ctrl.allServicesString = '';
+      ctrl.shownGroup = ctrl.categories.find((c) => c.name === d.group) ?? null;
+      ctrl.additionalData.notes = d.notes;
+      relayOutAt(d.day, d.slot, true);
+      ctrl.setDateselector(d.open && ctrl.allServicesAmount > 0 ? 2 : 0, true, true);
+    }
+
+    /** The strips laid out anew for now, the client's day and time kept while they can still be booked. */
+    function relayOut(tell: boolean): void {
+      const { day, slot } = chosen();
+      relayOutAt(day, slot, tell);
+    }
+
+    function relayOutAt(day: number | null, slot: number | null, tell: boolean): void {
+      const today = startOfLocalDay(new Date(platform.clock.now())).getTime();
+      const dayKept = day !== null && day >= today;
+      const step = ctrl.dateselectorStep;
+      layOut(new Date(dayKept ? day : today), dayKept ? (slot ?? undefined) : undefined, false);
+      ctrl.dateselectorStep = step;
+      const after = chosen();
+      const lost = (day !== null && after.day !== day) || (slot !== null && after.slot !== slot);
+      if (lost && tell) toast(DAY_CHANGED, 5000);
+      ctrl.initBookMode();
+      armMidnight();
+    }
+
+    /** The strips are of today and the chosen slot has not begun. */
+    function stillFree(): boolean {
+      const today = startOfLocalDay(new Date(platform.clock.now())).getTime();
+      if (laidOutOn !== today) return false;
+      const { day, slot } = chosen();
+      return day === null || slot === null || calendar.checkTimeSlot(new Date(day), slot, opening());
+    }
+
+    /** At the next local midnight the strips are laid out again: yesterday is no day to book. */
+    function armMidnight(): void {
+      if (midnightTimer !== undefined) platform.clock.clearTimeout(midnightTimer);
+      const now = new Date(platform.clock.now());
+      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+      midnightTimer = platform.clock.setTimeout(
+        () => {
+          midnightTimer = undefined;
+          const shown = nav.current?.state === 'app.book' && nav.current.params === params;
+          if (shown) relayOut(true);
+        },
+        Math.max(0, next - now.getTime()) + 1000,
+      );
+    }
 
     function setUp(): void {
       void frame.checkIfLogged();

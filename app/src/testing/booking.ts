@@ -5,6 +5,7 @@ import { createFilters } from '../shell/filters';
 import type { Id, Reservation, SalonRecord, UserRecord } from '../shell/records';
 import { createBookCtrl, type BookCtrl, type BookFrame } from '../booking/BookCtrl';
 import { createCalendar } from '../booking/calendar';
+import { createNavigator, type Navigator } from '../shell/navigation';
 
 /** Unix seconds of a local clock time; only its hour and minute count. */
 const at = (h: number, m = 0): number => new Date(2026, 0, 5, h, m).getTime() / 1000;
@@ -71,6 +72,8 @@ export interface BookSetupOptions {
   logged?: boolean;
   /** The stored user; null: none. */
   user?: UserRecord | null;
+  /** The app's own navigator, whose back the frame's back takes, in place of the recording one. */
+  realNav?: boolean;
 }
 
 /** A booking screen over the fakes: the real request channel, calendar and filters. */
@@ -84,6 +87,11 @@ export function bookSetup(options: BookSetupOptions = {}) {
   services.user = options.user === undefined ? userRecord() : options.user;
   ctx.state.user = services.user ? structuredClone(services.user) : null;
   const frame = fakeFrame(options.logged ?? true);
+  if (options.realNav) {
+    const nav = createNavigator();
+    (ctx as { nav: Navigator }).nav = nav;
+    frame.goBack = () => nav.back();
+  }
   const calendar = createCalendar(ctx.platform.clock);
   const removed: Id[] = [];
   ctx.platform.http.onAction({ book: body('1') });
