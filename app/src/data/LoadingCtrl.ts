@@ -29,13 +29,19 @@ export function createLoadingCtrl(deps: LoadingCtrlDeps): LoadingCtrl {
 
   async function init(params: Params): Promise<void> {
     const { data_update, notification, confirmed } = params;
-    loader.landing.started();
+    const run = loader.landing.started();
     // The salon's answer is shown as soon as the load is done: its screen comes meanwhile.
     if (given(confirmed) && !given(notification)) deps.prefetch?.('app.booking-confirmed');
     try {
       await loader.loadAll(isForced(data_update));
     } catch {
       ctx.platform.log.log('[LoadingCtrl] load failed, going on');
+    }
+    // A push entered the loader again meanwhile: that later run, with its own screen, lands instead.
+    if (!loader.landing.isLatest(run)) {
+      ctx.platform.log.log("[LoadingCtrl] a later load took this one's place");
+      loader.landing.arrived();
+      return;
     }
     const [target, targetParams]: [StateName, Params] = given(notification)
       ? ['app.home', { notification }]

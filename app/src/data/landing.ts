@@ -12,13 +12,19 @@ export interface Landing {
   whenLanded(): Promise<void>;
   /** Called at every landing. */
   onLanded(listener: () => void): Unsubscribe;
-  /** The loading screen marks the start of a load and its arrival after navigating. */
-  started(): void;
+  /**
+   * The loading screen marks the start of a load and its arrival after navigating (or without
+   * navigating, when a later load took its place). Each start gets the next run number.
+   */
+  started(): number;
   arrived(): void;
+  /** No load started after this run: it is the one that lands. */
+  isLatest(run: number): boolean;
 }
 
 export function createLanding(): Landing {
   let running = 0;
+  let runs = 0;
   let everLanded = false;
   const landings = new Emitter<[]>();
   return {
@@ -39,6 +45,10 @@ export function createLanding(): Landing {
     },
     started() {
       running++;
+      return ++runs;
+    },
+    isLatest(run) {
+      return run === runs;
     },
     arrived() {
       running = Math.max(0, running - 1);

@@ -153,6 +153,39 @@ describe('the loading screen', () => {
     expect(s.ctx.nav.beneathCalls).toEqual([{ state: 'app.home', params: {} }]);
   });
 
+  it.each([
+    { name: 'the later run ends first', laterFirst: true },
+    { name: 'the earlier run ends first', laterFirst: false },
+  ])('a push entering the loader while it runs: only the later run lands ($name)', async ({ laterFirst }) => {
+    const s = setup();
+    signIn(s);
+    // The first run's reservations answer only when the test says.
+    const answer = s.http.respond;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    s.http.respond = async (url) => {
+      if (first && url.includes('get_reservations_with_services')) {
+        first = false;
+        await held;
+      }
+      return answer(url);
+    };
+    const confirmed = { mode: 'confirm', reservation_id: 7 };
+    const earlier = s.loading.init({});
+    await settle();
+    const later = createLoadingCtrl({ ctx: s.ctx, loader: s.loader }).init({ confirmed });
+    if (laterFirst) await later;
+    release();
+    await earlier;
+    await later;
+    expect(s.ctx.nav.gone).toEqual([
+      { state: 'app.booking-confirmed', params: { data: confirmed }, options: { reload: true } },
+    ]);
+    expect(s.ctx.nav.beneathCalls).toEqual([]);
+    expect(s.loader.landing.landed).toBe(true);
+  });
+
   it('marks the landing after its forced navigation', async () => {
     const s = setup();
     const { landing } = s.loader;
