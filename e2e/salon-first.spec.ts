@@ -1,6 +1,7 @@
 /** The first salon choice as a new client meets it: at once, not to be dismissed, and failures said aloud. */
 import { expect, test, type Page } from '@playwright/test';
 import { backButton, choice, salonItem, salonName, tiles, touchSwipe } from './support/app';
+import { screenshot } from './support/review';
 import { clearFaults, resetServer, setFault } from './support/server';
 
 const UNREACHABLE = 'Impossibile contattare il salone. Riprova tra poco.';
@@ -113,6 +114,35 @@ test('a server out of reach is said aloud; the title, then a pull, try again', a
   await clearFaults(request);
   await touchSwipe(page, { x: 200, y: 200 }, { x: 200, y: 520 }, 16);
   await expect(choice(page)).toBeVisible();
+});
+
+test('a fresh install whose salon list failed: the tiles lead to the choice, which opens by itself once the server is back', async ({
+  page,
+  request,
+}, info) => {
+  await setFault(request, { action: 'get_professionals', status: 500 });
+  await page.goto('/');
+  const toast = page.locator('#toast-container .toast', { hasText: UNREACHABLE });
+  await expect(toast).toBeVisible();
+  await expect(tiles(page)).toHaveCount(3);
+
+  // No empty booking screen and no "site not available": the salon comes first.
+  for (const tile of ['Prenotazioni', 'Shop']) {
+    await expect(toast).toHaveCount(0, { timeout: 7000 });
+    await tiles(page).filter({ hasText: tile }).tap();
+    await expect(toast).toBeVisible();
+    await expect(page.locator('.book:visible, .browser:visible')).toHaveCount(0);
+    await expect(tiles(page)).toHaveCount(3);
+  }
+  await screenshot(page, info, 'home-no-salon');
+
+  // The server is back: nobody taps, and the choice comes.
+  await clearFaults(request);
+  await expect(choice(page)).toBeVisible({ timeout: 70_000 });
+  await salonItem(page, 'Lumaro Torino').tap();
+  await expect(salonName(page)).toHaveText('Lumaro Torino');
+  await tiles(page).filter({ hasText: 'Prenotazioni' }).tap();
+  await expect(page.locator('.book:visible')).toBeVisible();
 });
 
 test('a stored salon that was disabled leaves the header at once; the alert says why', async ({ page }) => {

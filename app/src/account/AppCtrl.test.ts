@@ -7,6 +7,7 @@ import type { HomeTile, SalonRecord } from '../shell/records';
 import { createAppCtrl, type AppCtrl, type AppCtrlDeps } from './AppCtrl';
 import { createLanding, type Landing } from '../data/landing';
 import { salon, Services, summary } from '../testing/serviceDoubles';
+import { LIST_RETRY_FIRST_MS, LIST_RETRY_MAX_MS } from '../data/salonChoice';
 
 function tiles(): HomeTile[] {
   return [1, 2, 3].map((id) => ({
@@ -217,6 +218,45 @@ describe('the first salon choice', () => {
     loader.started();
     loader.arrived();
     expect(ctx.nav.states().filter((s) => s === 'app.professionals')).toHaveLength(1);
+  });
+});
+
+describe('a home without a salon after a salon list that failed', () => {
+  it('asks for the list again, more rarely each time, and opens the choice once it comes', async () => {
+    const { ctx, loader, services } = await setup(({ services }) => (services.salons = new Error('down')));
+    ctx.nav.go('app.home', {}, { reload: true });
+    loader.started();
+    loader.arrived();
+    const asked = () => services.ops('getProfessionals').length;
+    const before = asked();
+    ctx.platform.clock.advance(LIST_RETRY_FIRST_MS);
+    await settle();
+    expect(asked()).toBe(before + 1);
+    // Twice as long before the next try.
+    ctx.platform.clock.advance(LIST_RETRY_FIRST_MS);
+    await settle();
+    expect(asked()).toBe(before + 1);
+    services.salons = [summary(1), summary(2)];
+    ctx.platform.clock.advance(LIST_RETRY_FIRST_MS);
+    await settle();
+    expect(asked()).toBe(before + 2);
+    expect(ctx.nav.states()).toEqual(['app.home', 'app.professionals']);
+    // Nothing is asked any more.
+    ctx.platform.clock.advance(10 * LIST_RETRY_MAX_MS);
+    await settle();
+    expect(asked()).toBe(before + 2);
+  });
+
+  it('stops asking once a salon is chosen meanwhile', async () => {
+    const { ctx, loader, services } = await setup(({ services }) => (services.salons = new Error('down')));
+    ctx.nav.go('app.home', {}, { reload: true });
+    loader.started();
+    loader.arrived();
+    const before = services.ops('getProfessionals').length;
+    ctx.runtime.professional_id = 2;
+    ctx.platform.clock.advance(10 * LIST_RETRY_MAX_MS);
+    await settle();
+    expect(services.ops('getProfessionals')).toHaveLength(before);
   });
 });
 

@@ -23,6 +23,7 @@ function homeTiles(): HomeTile[] {
 function setup(logged = false) {
   const ctx = createTestContext();
   ctx.state.menu = homeTiles();
+  ctx.runtime.professional_id = 4;
   const calls: string[] = [];
   const record = (name: string) => () => void calls.push(name);
   const frame: HomeFrame = {
@@ -174,12 +175,22 @@ describe('itemClick', () => {
     expect(ctx.nav.gone).toEqual([{ state, params, options: {} }]);
     expect(loads).toEqual(loaded ? ['loadReservations'] : []);
   });
+
+  it.each([0, 1, 2])('without a salon, tile %i asks for the salon choice instead', async (tile) => {
+    const { ctx, open, calls, loads } = setup(true);
+    ctx.runtime.professional_id = 0;
+    const ctrl = open();
+    calls.length = 0;
+    await ctrl.itemClick(ctx.state.menu[tile]);
+    expect([calls, ctx.nav.gone, loads]).toEqual([['titleClick'], [], []]);
+  });
 });
 
 describe('the reservations tile while its load waits', () => {
   it('is busy, ignores more taps and goes once when the answer comes', async () => {
     const ctx = createTestContext();
     ctx.state.menu = homeTiles();
+    ctx.runtime.professional_id = 4;
     let answer!: () => void;
     const ctrl = createHomeCtrl({
       ctx,

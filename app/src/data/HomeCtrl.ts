@@ -127,6 +127,16 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> 
       async itemClick(tile) {
         // A second tap while the first one waits would navigate twice.
         if (busy.value !== null) return;
+        if (!(runtime.professional_id > 0)) {
+          // Nothing to book, buy or read without a salon: the choice comes first, as the title offers it.
+          busy.value = tile.id;
+          try {
+            await frame.titleClick();
+          } finally {
+            busy.value = null;
+          }
+          return;
+        }
         if (tile.browser) {
           nav.go('app.browser', { page: tile.dest_logged });
         } else if (frame.isLogged) {

@@ -11,6 +11,10 @@ import type { AppService, UserService } from './services';
 /** The toast of a salon list that cannot be fetched while online. */
 export const SALON_UNREACHABLE = 'Impossibile contattare il salone. Riprova tra poco.';
 
+/** A home without a salon asks for the list again after this, then twice as long each time. */
+export const LIST_RETRY_FIRST_MS = 5000;
+export const LIST_RETRY_MAX_MS = 60000;
+
 /** The one part of the calendar the salon choice drives: the slot length of the current salon. */
 export interface SlotLengthSetter {
   setTimeSlotDelay(minutes: unknown): void;
@@ -230,11 +234,42 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
     await salonSteps;
   }
 
+  const salonless = () => !(runtime.professional_id > 0);
+
+  // A server out of reach at the first start: the list is asked for again, more rarely each
+  // time, until it comes or a salon is chosen. Offline, the network's return reloads everything.
+  let retryDelay = LIST_RETRY_FIRST_MS;
+  let retrying = false;
+  const retryList = () => {
+    if (retrying) return;
+    retrying = true;
+    platform.clock.setTimeout(() => {
+      retrying = false;
+      void retryOnce();
+    }, retryDelay);
+    retryDelay = Math.min(retryDelay * 2, LIST_RETRY_MAX_MS);
+  };
+  const retryOnce = async () => {
+    if (!salonless()) return;
+    if (!filled(state.professionals)) {
+      if (!state.isOnline) return retryList();
+      try {
+        await appService.getProfessionals();
+      } catch (error) {
+        log('[professionalChoice] still no salon list: ' + describe(error));
+        return retryList();
+      }
+    }
+    retryDelay = LIST_RETRY_FIRST_MS;
+    if (salonless() && nav.current?.state === 'app.home') await chooseAmong(state.professionals);
+  };
+
   // A home reached without a salon (a first start offline, a server out of reach) gets the choice
-  // once a later load has brought the list, for example when the network returns.
+  // once a later load or a retry has brought the list, for example when the network returns.
   deps.loader?.onLanded(() => {
-    if (runtime.professional_id > 0 || nav.current?.state !== 'app.home') return;
+    if (!salonless() || nav.current?.state !== 'app.home') return;
     if (filled(state.professionals)) void chooseAmong(state.professionals);
+    else retryList();
   });
 
   return { ops, checkUser };
