@@ -52,8 +52,10 @@ export interface DeviceSetup {
   exactAlarms?: boolean;
   /** The push service cannot give a token. */
   pushError?: string;
-  /** The app is opened by a tap on this push message (a cold start). */
-  launchPush?: { title: string; message: string; additionalData: Record<string, unknown> };
+  /** The app is opened by a tap on this notice of the tray (a cold start). */
+  launchTap?: TrayEntry;
+  /** The push token the service gave this install before. */
+  token?: string;
   preferences?: Record<string, string>;
   secure?: Record<string, string>;
   connected?: boolean;
@@ -121,6 +123,8 @@ export class Phone {
   readonly channels = new Map<string, Record<string, unknown>>();
   /** Options of each addWatcher call, as the plugin receives them. */
   readonly watcherOptions: Record<string, unknown>[] = [];
+  /** Every request of the phone's HTTP stack, with the answer it got. */
+  readonly http: { url: string; status: number; body: string }[] = [];
 
   sdk: number;
   foreground = true;
@@ -161,12 +165,13 @@ export class Phone {
     this.connected = setup.connected ?? true;
     for (const [k, v] of Object.entries(setup.preferences ?? {})) this.preferences.set(k, v);
     for (const [k, v] of Object.entries(setup.secure ?? {})) this.secure.set(k, v);
-    if (setup.launchPush) {
+    this.token = setup.token;
+    if (setup.launchTap?.kind === 'push') {
       // BridgeActivity.onCreate hands the launch intent to the plugins before the page loads;
       // PushNotificationsPlugin.handleOnNewIntent keeps the tap for the first listener.
       this.retain('PushNotifications', 'pushNotificationActionPerformed', {
         actionId: 'tap',
-        notification: this.tapPayload(this.remoteMessage(setup.launchPush)),
+        notification: this.tapPayload(setup.launchTap.source),
       });
     }
   }
@@ -676,8 +681,8 @@ export class Phone {
     },
     // @capacitor/android: com/getcapacitor/plugin/CapacitorHttp.java, util/HttpRequestHandler.java
     CapacitorHttp: {
-      request: (o: Record<string, unknown>) => this.http(o),
-      get: (o: Record<string, unknown>) => this.http({ ...o, method: 'GET' }),
+      request: (o: Record<string, unknown>) => this.request(o),
+      get: (o: Record<string, unknown>) => this.request({ ...o, method: 'GET' }),
     },
     // @capacitor/filesystem: android/src/main/kotlin/.../FilesystemPlugin.kt, LegacyFilesystemImplementation.kt
     Filesystem: {
@@ -972,7 +977,14 @@ export class Phone {
     return path ? root + '/' + path : root;
   }
 
-  private async http(o: Record<string, unknown>) {
+  /** The server's answers to one protocol action, oldest first. */
+  replies(action: string): { url: URL; body: string }[] {
+    return this.http
+      .map((h) => ({ url: new URL(h.url), body: h.body }))
+      .filter((h) => h.url.searchParams.get('action') === 'pr_' + action);
+  }
+
+  private async request(o: Record<string, unknown>) {
     if (!this.connected) throw new Reject('Unable to resolve host');
     const url = new URL(String(o.url));
     for (const [k, v] of Object.entries((o.params as Record<string, string>) ?? {}))
@@ -992,6 +1004,7 @@ export class Phone {
     res.headers.forEach((v, k) => (headers[k.replace(/(^|-)\w/g, (c) => c.toUpperCase())] = v));
     const contentType = res.headers.get('content-type') ?? '';
     const bytes = Buffer.from(await res.arrayBuffer());
+    this.http.push({ url: url.toString(), status: res.status, body: bytes.toString('utf8') });
     let data: unknown;
     if (contentType.includes('application/json')) {
       try {

@@ -34,7 +34,9 @@ describe('notification permission', () => {
   it('on a phone, "Si" opens the app settings and checks again; "No" logs and fails', async () => {
     const yes = setup('Android', 'denied');
     expect(await yes.permission.askNotification()).toBe(true);
-    expect(dialogs(yes.ctx)).toEqual([['confirm', PROMPT_TEXT, PROMPT_TITLE, ['Si', 'No'], { cancelFirst: true }]]);
+    expect(dialogs(yes.ctx)).toEqual([
+      ['confirm', PROMPT_TEXT, PROMPT_TITLE, ['Si', 'No'], { cancelFirst: true }],
+    ]);
     expect(yes.opened).toEqual(['settings']);
     expect(yes.ctx.state.askNotificationVisible).toBe(false);
 

@@ -41,6 +41,40 @@ describe('push registration', () => {
     ]);
   });
 
+  it.each([
+    ['registration', (f: Awaited<ReturnType<typeof setup>>['fake']) => f.registration.fire('tok-1'), 'tok-1'],
+    [
+      'error',
+      (f: Awaited<ReturnType<typeof setup>>['fake']) => f.error.fire({ message: 'no service' }),
+      PUSH_NOT_SUPPORTED,
+    ],
+  ] as const)(
+    'a message before the first %s waits for it, then enters the loader in its stead',
+    async (_name, answer, token) => {
+      const ctx = createTestContext();
+      const routed: unknown[] = [];
+      const push = createPushRegistration({
+        ctx,
+        sendAppInfo: () => undefined,
+        onPushMessage: (m) => {
+          routed.push(ctx.runtime.gcm_id);
+          ctx.nav.go('app.loading', { confirmed: m.additionalData });
+        },
+      });
+      await push.init();
+      ctx.platform.push.notification.fire({ additionalData: { mode: 'confirm' } });
+      expect(routed).toEqual([]);
+      answer(ctx.platform.push);
+      expect(routed).toEqual([token]);
+      expect(ctx.nav.gone).toEqual([
+        { state: 'app.loading', params: { confirmed: { mode: 'confirm' } }, options: {} },
+      ]);
+      // Later messages go at once.
+      ctx.platform.push.notification.fire({ additionalData: {} });
+      expect(routed).toHaveLength(2);
+    },
+  );
+
   it('on an error marks push unsupported, logs the message and enters the loader', async () => {
     const { ctx, fake } = await setup();
     fake.error.fire({ message: 'push hub unavailable' });

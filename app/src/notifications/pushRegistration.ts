@@ -43,19 +43,40 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
     log.log('[push] registered on ' + ctx.runtime.os);
     deps.sendAppInfo();
     localStore.setItem('token', token);
-    ctx.nav.go('app.loading');
+    enterLoader();
   }
 
   function failed(error: { code?: string; message: string }): void {
     log.log('[push] registration failed: ' + (error?.message ?? String(error)));
     ctx.runtime.gcm_id = PUSH_NOT_SUPPORTED;
     ctx.runtime.os = '';
-    ctx.nav.go('app.loading');
+    enterLoader();
+  }
+
+  /**
+   * Messages that come before the service's first answer: the tap that opened the app, which
+   * the phone hands to the first listener, before the token is known. Routed then, a receipt
+   * would go out without the token and the loader would run twice.
+   */
+  let held: PushMessage[] | undefined = [];
+
+  /** The first screen after an answer of the service, or the one a held message asked for. */
+  function enterLoader(): void {
+    const waiting = held ?? [];
+    held = undefined;
+    const before = ctx.nav.current;
+    for (const m of waiting) route(m);
+    if (ctx.nav.current === before) ctx.nav.go('app.loading');
+  }
+
+  function route(m: PushMessage): void {
+    if (deps.onPushMessage) deps.onPushMessage(m);
+    else log.log('[push] message received, no routing attached');
   }
 
   function message(m: PushMessage): void {
-    if (deps.onPushMessage) deps.onPushMessage(m);
-    else log.log('[push] message received, no routing attached');
+    if (held) held.push(m);
+    else route(m);
   }
 
   async function init(): Promise<void> {

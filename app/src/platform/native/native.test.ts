@@ -204,6 +204,22 @@ describe('native push', () => {
     expect(seen).toEqual([{ title: 'Lumaro', message: 'Nuovo avviso', additionalData: { resetData: '1' } }]);
   });
 
+  it('hands each message on once, however it comes: received in the foreground, then tapped in the list', async () => {
+    const push = createNativePush(new FakeLog());
+    const seen: unknown[] = [];
+    push.onNotification((m) => seen.push(m));
+    await push.init(PUSH_OPTIONS);
+    await settle();
+    const message = { id: '0:17%2', data: { title: 'Lumaro', message: 'Confermata' } };
+    native.side.push.events.emit('pushNotificationReceived', message);
+    native.side.push.events.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: message,
+    });
+    native.side.push.events.emit('pushNotificationReceived', { ...message, id: '0:17%3' });
+    expect(seen).toHaveLength(2);
+  });
+
   it.each([
     [
       'a record as JSON text',

@@ -56,6 +56,20 @@ export function createNativePush(log: LogPort): PushPort {
   const failure = new Emitter<[{ code?: string; message: string }]>();
   const report = (error: Error) => failure.fire({ message: error.message });
   let listening = false;
+  /**
+   * Ids of the messages handed on. A message received in the foreground is also put in the
+   * system's list (the "alert" presentation), and its tap there later brings the same id back.
+   */
+  const seen = new Set<string>();
+
+  function deliver(n: PushNotificationSchema): void {
+    const id = typeof n.id === 'string' || typeof n.id === 'number' ? String(n.id) : '';
+    if (id !== '') {
+      if (seen.has(id)) return;
+      seen.add(id);
+    }
+    notification.fire(toPushMessage(n));
+  }
 
   function attach(): void {
     if (listening) return;
@@ -65,17 +79,10 @@ export function createNativePush(log: LogPort): PushPort {
       () => PushNotifications.addListener('registrationError', (e) => failure.fire({ message: e.error })),
       report,
     );
-    listen(
-      () =>
-        PushNotifications.addListener('pushNotificationReceived', (n) => notification.fire(toPushMessage(n))),
-      report,
-    );
+    listen(() => PushNotifications.addListener('pushNotificationReceived', (n) => deliver(n)), report);
     // A message tapped in the system's list arrives here, when the app was in the background or closed.
     listen(
-      () =>
-        PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-          notification.fire(toPushMessage(a.notification)),
-        ),
+      () => PushNotifications.addListener('pushNotificationActionPerformed', (a) => deliver(a.notification)),
       report,
     );
   }
