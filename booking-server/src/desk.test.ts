@@ -197,6 +197,42 @@ describe('offers and pictures', () => {
     expect((await t.desk('DELETE', 'offers/999')).status).toBe(404);
   });
 
+  it("a device without an account hears of its salon's offers, or of the group's newest while it said none", async () => {
+    const publish = async (salon: number, title: string) =>
+      ((await (await t.desk('POST', 'offers', { salon, title })).json()) as { offer: { adv_id: number } })
+        .offer.adv_id;
+    const turin = await publish(2, 'Torino -10%');
+    const newest = await publish(1, 'Milano -20%');
+    const device = async (salon: number) => {
+      const gcm_id = `device-of-${salon}-${Math.random()}`;
+      expect(await t.answer('send_app_info', { gcm_id, os: 'Android', professional_id: salon })).toBe('1');
+      return gcm_id;
+    };
+    const cases: [string, string | undefined, number, number[] | '0'][] = [
+      ['no salon said, asking 0', await device(0), 0, [newest]],
+      ['no token at all, asking 0', undefined, 0, [newest]],
+      ['no salon said, asking Torino', await device(0), 2, [turin]],
+      ['Torino said, asking 0', await device(2), 0, [turin]],
+      ['Torino said, asking Milano', await device(2), 1, [newest, 1]],
+      ['Bologna said, which runs none, asking 0', await device(3), 0, []],
+      ['an unknown salon asked', await device(0), 99, '0'],
+    ];
+    for (const [name, gcm_id, professional_id, expected] of cases) {
+      const answer = await t.answer('get_active_advs', { professional_id, gcm_id });
+      expect(
+        answer === '0' ? '0' : (JSON.parse(answer) as { adv_id: number }[]).map((o) => o.adv_id),
+        name,
+      ).toEqual(expected);
+    }
+    // Withdrawn, the newest gives way to the one before it.
+    expect((await t.desk('DELETE', `offers/${newest}`)).status).toBe(200);
+    const left = await t.json<{ adv_id: number }[]>('get_active_advs', {
+      professional_id: 0,
+      gcm_id: await device(0),
+    });
+    expect(left.map((o) => o.adv_id)).toEqual([turin]);
+  });
+
   it("the desk counts an offer's view reports; a report of an unknown offer is refused", async () => {
     const views = async () => {
       const res = await t.desk('GET', 'offers?salon=1');

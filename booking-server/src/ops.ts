@@ -354,6 +354,16 @@ export function activeOffers(db: Db, salonId: number): OfferRow[] {
     .all(salonId) as OfferRow[];
 }
 
+/** The group's newest offer in force at a salon that takes clients, as a list of one or none. */
+export function newestOffer(db: Db): OfferRow[] {
+  return db
+    .prepare(
+      `SELECT o.* FROM offers o JOIN salons s ON s.id = o.salon_id
+       WHERE o.active = 1 AND s.enabled = 1 ORDER BY o.created_at DESC, o.id DESC LIMIT 1`,
+    )
+    .all() as OfferRow[];
+}
+
 export function picturesVersion(db: Db): number {
   return Number(getMeta(db, 'pictures_version') ?? '1') || 1;
 }

@@ -43,6 +43,14 @@ export function userOfDevice(db: Db, token: string | undefined): UserRow | undef
   return row?.user_id ? getUser(db, row.user_id) : undefined;
 }
 
+/** The salon the device last said (send_app_info, a sign-in), 0 when none. */
+export function salonOfDevice(db: Db, token: string | undefined): number {
+  if (!token) return 0;
+  const row = db.prepare('SELECT professional_id FROM devices WHERE token = ?').get(token) as
+    { professional_id: number } | undefined;
+  return row?.professional_id ?? 0;
+}
+
 /**
  * The user a device acts for: the payload names the account (by e-mail or Facebook id) and the
  * device must be one where that account signed in. An e-mail alone proves nothing.

@@ -1,8 +1,8 @@
-import { activeOffers, noticeRecord, offerRecord } from '../ops';
+import { activeOffers, newestOffer, noticeRecord, offerRecord } from '../ops';
 import { deviceToken, id, optId, optNumber, text } from '../payload';
 import { getSalon } from '../records';
 import { FAIL, OK, defineAction } from './action';
-import { userOfDevice } from './clients';
+import { salonOfDevice, userOfDevice } from './clients';
 
 export const admin_get_notifications = defineAction({
   failure: FAIL,
@@ -39,11 +39,15 @@ export const get_active_advs = defineAction({
   failure: FAIL,
   read: (p) => ({ salonId: id(p, 'professional_id'), token: deviceToken(p) }),
   run({ salonId, token }, ctx) {
-    // A fresh install knows no salon yet; its signed-in user may.
-    if (salonId === 0) salonId = userOfDevice(ctx.db, token)?.professional_id ?? 0;
-    if (salonId === 0) return '[]';
-    if (!getSalon(ctx.db, salonId)) return FAIL;
-    return JSON.stringify(activeOffers(ctx.db, salonId).map(offerRecord));
+    if (salonId !== 0) {
+      if (!getSalon(ctx.db, salonId)) return FAIL;
+      return JSON.stringify(activeOffers(ctx.db, salonId).map(offerRecord));
+    }
+    // The app asks with 0 until it knows its salon: the signed-in client's salon, else the one the
+    // device said, serves; a device that said none hears of the group's newest offer.
+    const known = userOfDevice(ctx.db, token)?.professional_id || salonOfDevice(ctx.db, token);
+    if (known && getSalon(ctx.db, known)) return JSON.stringify(activeOffers(ctx.db, known).map(offerRecord));
+    return JSON.stringify(newestOffer(ctx.db).map(offerRecord));
   },
 });
 
