@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
 import type { Offer } from '../shell/records';
-import { body, dataSetup, goOffline } from '../testing/data';
+import { body, dataSetup, goOffline, salonRecord } from '../testing/data';
 import { createOffers } from './offer';
 
 const DIR = 'file:///data/';
@@ -123,5 +123,71 @@ describe('checkNotifyAdvToUser', () => {
     ctx.state.notifyAdvToUser = !badge;
     expect(offers.checkNotifyAdvToUser()).toBe(badge);
     expect(ctx.state.notifyAdvToUser).toBe(badge);
+  });
+});
+
+describe('asking again once the salon is known', () => {
+  const milano = offer(20, { professional_id: 1, img_file: 'milano.jpg' });
+  const torino = offer(30, { professional_id: 2, img_file: 'torino.jpg' });
+
+  /** Answers get_active_advs by the salon asked, each answer held until `answer(i)`. */
+  function heldServer(s: ReturnType<typeof setup>, bySalon: Record<number, Offer[]>) {
+    const pending: (() => void)[] = [];
+    s.http.respond = (url) =>
+      new Promise((resolve) => {
+        const asked = Number(/professional_id%22%3A(\d+)/.exec(url)?.[1] ?? -1);
+        pending.push(() => resolve({ status: 200, body: body(bySalon[asked] ?? []) }));
+      });
+    return { answer: async (i: number) => (pending[i](), settle(20)) };
+  }
+
+  it("a start that asked with 0 asks for the chosen salon, whose offer replaces the group's", async () => {
+    const s = setup();
+    s.http.onAction({ get_active_advs: body([milano]) });
+    await s.offers.loadAdv(0);
+    s.http.onAction({ get_active_advs: body([torino]) });
+    s.ctx.bus.emit('GetProfessional', salonRecord(2));
+    await settle(20);
+    expect(s.http.payloads('get_active_advs').map((p) => p.professional_id)).toEqual([0, 2]);
+    expect(s.ctx.state.adv?.adv_id).toBe(30);
+  });
+
+  it.each([
+    ["the offer is already the salon's", 0, [milano], 1],
+    ['the start asked for that salon', 1, [], 1],
+    ['a failed salon load', 0, [torino], 0],
+  ])('asks nothing more when %s', async (_name, asked, first, salon) => {
+    const s = setup();
+    s.http.onAction({ get_active_advs: body(first) });
+    await s.offers.loadAdv(asked);
+    s.ctx.bus.emit('GetProfessional', salon ? salonRecord(salon) : 0);
+    await settle(20);
+    expect(s.http.payloads('get_active_advs')).toHaveLength(1);
+  });
+
+  it('a salon that runs no offer leaves none current, and the badge goes', async () => {
+    const s = setup();
+    s.store.setItem('adv', JSON.stringify({ adv_id: 20, distance: 0.2 }));
+    s.http.onAction({ get_active_advs: body([milano]) });
+    await s.offers.loadAdv(0);
+    expect(s.ctx.state.notifyAdvToUser).toBe(true);
+    s.http.onAction({ get_active_advs: body([]) });
+    s.ctx.bus.emit('GetProfessional', salonRecord(3));
+    await settle(20);
+    expect(s.ctx.state.adv).toBeUndefined();
+    expect(s.ctx.state.notifyAdvToUser).toBe(false);
+  });
+
+  it("the start's answer coming after the chosen salon's does not take its place", async () => {
+    const s = setup();
+    const server = heldServer(s, { 0: [milano], 2: [torino] });
+    const start = s.offers.loadAdv(0);
+    await settle(20);
+    s.ctx.bus.emit('GetProfessional', salonRecord(2));
+    await settle(20);
+    await server.answer(1);
+    await server.answer(0);
+    expect(await start).toBe(false);
+    expect(s.ctx.state.adv?.adv_id).toBe(30);
   });
 });

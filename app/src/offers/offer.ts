@@ -1,9 +1,9 @@
 import { answerOf, isObject, parseAnswer } from '../server/answer';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
-import { sameId, type Offer } from '../shell/records';
+import { sameId, type Offer, type SalonRecord } from '../shell/records';
 
-type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
+type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform' | 'bus'>;
 
 /**
  * The offer's file name comes from the server and names a file in the download directory:
@@ -44,13 +44,28 @@ export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'do
     );
   }
 
+  /** The salon id the last fetch asked with; none before the first. */
+  let askedFor: number | undefined;
+  /** Grows with each fetch: only the latest one's answer counts. */
+  let fetches = 0;
+
   /** The loader's offer preload: always resolves, true when the offer picture is ready. */
-  async function loadAdv(professionalId: number): Promise<boolean> {
+  function loadAdv(professionalId: number): Promise<boolean> {
+    return fetchAdv(professionalId > 0 ? professionalId : 0, false);
+  }
+
+  /**
+   * `forSalon`: the answer lists the offers of a salon just made current, so an empty one means
+   * the salon runs none, and an offer of the salon before does not stay.
+   */
+  async function fetchAdv(professionalId: number, forSalon: boolean): Promise<boolean> {
     if (!ctx.state.isOnline) return false;
+    askedFor = professionalId;
+    const fetch = ++fetches;
     let answer: string;
     try {
       const reply = await api.ajaxRequest('get_active_advs', 'data', {
-        professional_id: professionalId > 0 ? professionalId : 0,
+        professional_id: professionalId,
         gcm_id: ctx.runtime.gcm_id,
       });
       answer = answerOf(reply);
@@ -58,11 +73,19 @@ export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'do
       log.log('[loadAdv] request failed');
       return false;
     }
+    // A later fetch, for the salon made current meanwhile, knows better.
+    if (fetch !== fetches) return false;
     if (answer === '0') return false;
     const list = parseAnswer(answer);
     if (!Array.isArray(list)) return false;
     ctx.state.advs = list as Offer[];
-    if (list.length === 0 || !isObject(list[0])) return false;
+    if (list.length === 0 || !isObject(list[0])) {
+      if (forSalon && ctx.state.adv) {
+        ctx.state.adv = undefined;
+        checkNotifyAdvToUser();
+      }
+      return false;
+    }
     ctx.state.adv = list[0] as Offer;
     const offer = ctx.state.adv;
     checkNotifyAdvToUser();
@@ -90,6 +113,22 @@ export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'do
     offer.uri = dir + file;
     return true;
   }
+
+  /**
+   * The loader asks before it knows the salon (a fresh install, a client without an account), and
+   * the server then answers for the salon it knows of, if any. Once a salon is current and the
+   * offer is not its own, the offers are asked again for it.
+   */
+  function onSalon(record: SalonRecord | 0): void {
+    if (!record || askedFor === undefined) return;
+    const id = Number(record.professional?.id);
+    if (!(id > 0) || askedFor === id) return;
+    const current = ctx.state.adv;
+    if (current && sameId(current.professional_id, id)) return;
+    log.log('[loadAdv] asking again for salon ' + id);
+    void fetchAdv(id, true);
+  }
+  ctx.bus.on('GetProfessional', onSalon);
 
   return { loadAdv, checkNotifyAdvToUser };
 }

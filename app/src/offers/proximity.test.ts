@@ -35,6 +35,8 @@ function setup(stored?: { adv_id?: unknown; distance?: unknown; read_date?: unkn
   return { ctx, proximity, raised, reminders: () => reminders, stored: stored_ };
 }
 
+type Setup = ReturnType<typeof setup>;
+
 const daysAgo = (days: number) => new Date(NOW - days * DAY).toISOString();
 
 describe('the proximity trigger', () => {
@@ -155,6 +157,37 @@ describe('the proximity trigger', () => {
     expect(s.raised).toEqual([]);
     expect(s.ctx.platform.localStore.getItem('adv')).toBeNull();
   });
+
+  it.each([
+    { name: 'no salon yet', before: (s: Setup) => void (s.ctx.state.professional = {}) },
+    { name: 'no offer yet', before: (s: Setup) => void (s.ctx.state.adv = undefined) },
+    {
+      name: "another salon's offer",
+      before: (s: Setup) => void (s.ctx.state.adv = { ...offer(9), professional_id: 2 }),
+    },
+  ])(
+    'a report that came with $name is handled once, when the salon and its offer are there',
+    async ({ before }) => {
+      const s = setup();
+      before(s);
+      s.proximity.onPosition(at(4));
+      s.proximity.onPosition(at(0.3));
+      await settle();
+      expect(s.raised).toEqual([]);
+      expect(s.ctx.platform.localStore.getItem('adv')).toBeNull();
+      s.ctx.state.professional = salon(1, SALON);
+      s.ctx.state.adv = offer(12);
+      await settle();
+      expect(s.raised).toEqual([0]);
+      expect(s.stored()).toMatchObject({ adv_id: 12, read_date: new Date(NOW).toISOString() });
+      expect(s.stored().distance).toBeCloseTo(0.3, 6);
+      // Handled: a later change of offer does not bring it back.
+      s.ctx.state.adv = offer(15);
+      await settle();
+      expect(s.raised).toEqual([0]);
+      expect(s.stored().adv_id).toBe(12);
+    },
+  );
 
   it('a distance lost to rounding is stored as null and read back as far', async () => {
     const s = setup({ adv_id: 12, distance: 0.4, read_date: daysAgo(9) });

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { watch, type WatchStopHandle } from 'vue';
 import type { LocalStore, Position } from '../platform/ports';
 import { calculateDistance } from '../server/distance';
 import type { AppContext } from '../shell/context';
@@ -72,6 +73,44 @@ export function createProximity(deps: ProximityDeps): Proximity {
   const { state, config, bus, platform } = ctx;
   const { localStore, clock, log, dialogs, location } = platform;
 
+  /**
+   * A report that came before the salon and its offer were known: a client who stands still
+   * sends no other, so it is handled once they are.
+   */
+  let held: [number, number] | undefined;
+  let stopHolding: WatchStopHandle | undefined;
+
+  /** The salon's coordinates and its offer, when both are known; an offer of another salon waits for the salon's own. */
+  function target(): { there: [number, number]; offer: Offer } | undefined {
+    const salon = state.professional?.professional;
+    const there = coordinates(salon?.latitude, salon?.longitude);
+    const offer: Offer | undefined = state.adv;
+    if (!there || !offer) return undefined;
+    const offerSalon = Number(offer.professional_id);
+    if (offerSalon > 0 && !sameId(offerSalon, salon?.id)) return undefined;
+    return { there, offer };
+  }
+
+  function hold(here: [number, number]): void {
+    held = here;
+    stopHolding ??= watch(
+      () => [state.professional, state.adv],
+      () => {
+        const found = target();
+        if (!found || !held) return;
+        const here = held;
+        release();
+        handle(here, found.there, found.offer);
+      },
+    );
+  }
+
+  function release(): void {
+    held = undefined;
+    stopHolding?.();
+    stopHolding = undefined;
+  }
+
   function onPosition(position: Position): void {
     const numbers = typeof position?.latitude === 'number' && typeof position?.longitude === 'number';
     const here = numbers ? coordinates(position.latitude, position.longitude) : undefined;
@@ -79,12 +118,13 @@ export function createProximity(deps: ProximityDeps): Proximity {
       log.log('[proximity] report without valid coordinates, ignored');
       return;
     }
-    const salon = state.professional?.professional;
-    const there = coordinates(salon?.latitude, salon?.longitude);
-    if (!there) return;
-    const offer: Offer | undefined = state.adv;
-    if (!offer) return;
+    const found = target();
+    if (!found) return hold(here);
+    release();
+    handle(here, found.there, found.offer);
+  }
 
+  function handle(here: [number, number], there: [number, number], offer: Offer): void {
     const distance = calculateDistance(here[0], here[1], there[0], there[1]);
     offer.latitude = here[0];
     offer.longitude = here[1];
