@@ -8,7 +8,7 @@ import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Filters } from '../shell/filters';
 import type { Params } from '../shell/navigation';
-import { sameId, type Reservation, type SalonRecord, type ServiceCategory } from '../shell/records';
+import { sameId, type Id, type Reservation, type SalonRecord, type ServiceCategory } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import { formatAmount } from '../shell/money';
 import {
