@@ -6,8 +6,9 @@ const config: CapacitorConfig = {
   appName: 'Lumaro',
   webDir: 'dist-phone',
   android: {
-    // Keeps background location reports coming after five minutes in the background.
-    useLegacyBridge: true,
+    // The modern bridge: plugins answer the app's own page only. The legacy one is in every
+    // frame, so the scripts of the shop and news sites inside the app could call any plugin.
+    useLegacyBridge: false,
     allowMixedContent: false,
   },
   plugins: {

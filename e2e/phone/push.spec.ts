@@ -78,7 +78,10 @@ test('a cold start from a tapped confirmation: the receipt carries the token and
   await expect(answerScreen(later).getByRole('heading', { name: 'Prenotazione confermata!' })).toBeVisible();
   await expect.poll(() => device.replies('set_notification_read_date')).toHaveLength(1);
   const [receipt] = device.replies('set_notification_read_date');
-  expect(JSON.parse(receipt.url.searchParams.get('data')!)).toMatchObject({ gcm_id: before.token, os: 'Android' });
+  expect(JSON.parse(receipt.url.searchParams.get('data')!)).toMatchObject({
+    gcm_id: before.token,
+    os: 'Android',
+  });
   expect(receipt.body.slice(0, -1)).toBe('1');
   await later.waitForTimeout(1000);
   expect(loaderRuns(device)).toBe(1);
