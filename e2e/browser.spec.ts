@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { touchSwipe } from './support/app';
 import { resetServer, SITES } from './support/server';
 import { screenshot } from './support/review';
 
@@ -75,6 +76,20 @@ for (const { tile, frameId, path, first, second } of [
     await expect(page.locator('.home-tile:visible')).toHaveCount(3);
   });
 }
+
+test('a swipe to the right from the left edge over the site goes back one screen, whatever the site’s own history', async ({
+  page,
+}) => {
+  await home(page);
+  await page.locator('.home-tile:visible', { hasText: /news/i }).tap();
+  await site(page, 'News').locator('.card').first().tap();
+  await expect(site(page, 'News').locator('article h2')).toBeVisible();
+  await expect(cover(page, 'News')).toBeHidden();
+  const box = (await page.locator('iframe#siteFrameNews').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchSwipe(page, { x: box.x + 6, y }, { x: box.x + 260, y }, 12);
+  await expect(page.locator('.home-tile:visible')).toHaveCount(3);
+});
 
 test('"src_change" shows the loading cover only when the site in the frame posts it', async ({ page }) => {
   await home(page);
