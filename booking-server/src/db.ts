@@ -143,7 +143,9 @@ CREATE TABLE IF NOT EXISTS adv_views (
   token TEXT NOT NULL,
   lat REAL,
   lon REAL,
-  viewed_at INTEGER NOT NULL
+  viewed_at INTEGER NOT NULL,
+  -- how often the device was shown the offer, counted as adv_viewed says (bounded)
+  times INTEGER NOT NULL DEFAULT 1
 );
 -- e-mail sign-ups of an address that a Facebook-made account holds, waiting for the mail's confirmation
 CREATE TABLE IF NOT EXISTS signups (
@@ -206,6 +208,20 @@ export function openDb(file: string): Db {
 
 /** Brings a database of an earlier version up to this schema. */
 function migrate(db: Db): void {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'adv_views_once'").get()) {
+    // One row per device and offer: earlier repeats fold into the first row's count.
+    db.transaction(() => {
+      const views = db.prepare('PRAGMA table_info(adv_views)').all() as { name: string }[];
+      if (!views.some((c) => c.name === 'times')) {
+        db.exec('ALTER TABLE adv_views ADD COLUMN times INTEGER NOT NULL DEFAULT 1');
+        db.exec(
+          `UPDATE adv_views SET times = MIN(52, (SELECT COUNT(*) FROM adv_views v WHERE v.adv_id = adv_views.adv_id AND v.token = adv_views.token))`,
+        );
+      }
+      db.exec('DELETE FROM adv_views WHERE id NOT IN (SELECT MIN(id) FROM adv_views GROUP BY adv_id, token)');
+      db.exec('CREATE UNIQUE INDEX adv_views_once ON adv_views(adv_id, token)');
+    })();
+  }
   const outbox = db.prepare('PRAGMA table_info(outbox)').all() as { name: string }[];
   if (!outbox.some((c) => c.name === 'secret')) {
     db.transaction(() => {
@@ -234,6 +250,7 @@ export function dropAll(db: Db): void {
     db.pragma('foreign_keys = ON');
   }
   db.exec(SCHEMA);
+  migrate(db);
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

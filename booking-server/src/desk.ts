@@ -322,7 +322,7 @@ export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
     const rows = ctx.db
       .prepare('SELECT * FROM offers WHERE salon_id = ? ORDER BY created_at DESC, id DESC')
       .all(salon.id) as OfferRow[];
-    const views = ctx.db.prepare('SELECT COUNT(*) AS n FROM adv_views WHERE adv_id = ?');
+    const views = ctx.db.prepare('SELECT COALESCE(SUM(times), 0) AS n FROM adv_views WHERE adv_id = ?');
     return c.json({
       offers: rows.map((o) => ({
         ...offerRecord(o),

@@ -62,6 +62,22 @@ export class Backoff {
     this.failures.set(key, f);
   }
 
+  /**
+   * Counts an attempt as failed before it is checked, so that attempts running at once cannot all
+   * slip in before the wait starts; false (nothing counted) when the key must wait.
+   */
+  reserve(key: string): boolean {
+    if (this.wait(key) > 0) return false;
+    this.fail(key);
+    return true;
+  }
+
+  /** Takes back a reserved attempt that was never checked. */
+  release(key: string): void {
+    const f = this.failures.get(key);
+    if (f && --f.count <= 0) this.failures.delete(key);
+  }
+
   succeed(key: string): void {
     this.failures.delete(key);
   }
@@ -74,10 +90,13 @@ export class Backoff {
 export type CheckOutcome = 'right' | 'wrong' | 'wait' | 'busy';
 
 /**
- * Guards the password checks of the protocol: failures count per account and per address, and only
- * so many hashes may wait for the thread pool, so that a flood of guesses cannot starve honest ones.
+ * Guards the password checks of the protocol: failures count per account and address pair (so that
+ * a stranger's guesses never hold back the owner elsewhere) and per address, each attempt reserved
+ * before its hash runs; and only so many hashes may wait for the thread pool, so that a flood of
+ * guesses cannot starve honest ones.
  */
 export class PasswordGuard {
+  /** Per account and address pair. */
   readonly accounts: Backoff;
   readonly addresses: Backoff;
   /** Wrong desk passwords, per address. */
@@ -105,16 +124,21 @@ export class PasswordGuard {
   }
 
   async check(account: string, address: string, verify: () => Promise<boolean>): Promise<CheckOutcome> {
-    const key = account.toLowerCase();
+    const key = `${account.toLowerCase()}\n${address}`;
     if (this.accounts.wait(key) > 0 || this.addresses.wait(address) > 0) return 'wait';
+    this.accounts.reserve(key);
+    this.addresses.reserve(address);
     const right = await this.limited(verify);
-    if (right === 'busy') return 'busy';
+    if (right === 'busy') {
+      this.accounts.release(key);
+      this.addresses.release(address);
+      return 'busy';
+    }
     if (right) {
       this.accounts.succeed(key);
+      this.addresses.release(address);
       return 'right';
     }
-    this.accounts.fail(key);
-    this.addresses.fail(address);
     return 'wrong';
   }
 
@@ -122,5 +146,27 @@ export class PasswordGuard {
     this.accounts.clear();
     this.addresses.clear();
     this.staff.clear();
+  }
+}
+
+/** What one address or one account may add to the server within an hour. */
+export class Quotas {
+  /** Devices that report themselves for the first time, per address. */
+  readonly devices: RateWindow;
+  /** Accounts made, per address. */
+  readonly accounts: RateWindow;
+  /** Lost-password mails, per account. */
+  readonly mails: RateWindow;
+
+  constructor(now: () => number) {
+    this.devices = new RateWindow(now, 200, 3600_000);
+    this.accounts = new RateWindow(now, 30, 3600_000);
+    this.mails = new RateWindow(now, 3, 3600_000);
+  }
+
+  clear(): void {
+    this.devices.clear();
+    this.accounts.clear();
+    this.mails.clear();
   }
 }

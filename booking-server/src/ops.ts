@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { SECRET_MASK, getMeta, setMeta } from './db';
 import { clashes, openSlots, spanOf } from './agenda';
 import type { DeskFeed } from './deskFeed';
-import type { PasswordGuard } from './limits';
+import type { PasswordGuard, Quotas } from './limits';
 import type { PushHub, PushMessage } from './push';
 import {
   getSalon,
@@ -20,6 +20,7 @@ export interface Ctx {
   db: Db;
   hub: PushHub;
   guard: PasswordGuard;
+  quotas: Quotas;
   feed: DeskFeed;
   now: () => number;
   log: (line: string) => void;

@@ -14,6 +14,14 @@ export function asPayload(value: unknown): Payload {
   return value as Payload;
 }
 
+/** The longest text any field takes: a booking's note is the longest the app sends. */
+export const MAX_TEXT = 2000;
+
+function bounded(key: string, v: string): string {
+  if (v.length > MAX_TEXT) throw new BadPayload(key, 'too long');
+  return v;
+}
+
 function absent(v: unknown): boolean {
   return v === undefined || v === null;
 }
@@ -21,14 +29,14 @@ function absent(v: unknown): boolean {
 export function text(o: Payload, key: string): string {
   const v = o[key];
   if (typeof v !== 'string') throw new BadPayload(key, absent(v) ? 'missing' : 'not a text');
-  return v;
+  return bounded(key, v);
 }
 
 export function optText(o: Payload, key: string): string | undefined {
   const v = o[key];
   if (absent(v)) return undefined;
   if (typeof v !== 'string') throw new BadPayload(key, 'not a text');
-  return v;
+  return bounded(key, v);
 }
 
 /** A text that the app may also send as a JSON number (phone numbers). */
@@ -37,7 +45,7 @@ export function optTextOrNumber(o: Payload, key: string): string | undefined {
   if (absent(v)) return undefined;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v !== 'string') throw new BadPayload(key, 'not a text');
-  return v;
+  return bounded(key, v);
 }
 
 const DIGITS = /^\d{1,15}$/;

@@ -8,6 +8,8 @@ import { BadPayload, asPayload, type Payload } from './payload';
 
 export type { RequestCtx } from './actions/action';
 
+const MAX_DATA = 32 * 1024;
+
 export const ACTIONS: Readonly<Record<string, Action>> = {
   send_app_info: accounts.send_app_info,
   get_professionals: salons.get_professionals,
@@ -34,6 +36,8 @@ export function isAction(name: string): boolean {
 export async function runAction(name: string, data: string | undefined, ctx: RequestCtx): Promise<string> {
   if (!isAction(name)) return '';
   const action = ACTIONS[name];
+  // Far more than any payload of the app; a bigger one is not parsed at all.
+  if ((data ?? '').length > MAX_DATA) return action.failure;
   let payload: Payload;
   try {
     payload = asPayload(JSON.parse(data ?? ''));

@@ -12,7 +12,7 @@ import { APP_PICTURES, PictureStore, type AppPicture } from './pictures';
 import { isAction, runAction } from './protocol';
 import { PushHub } from './push';
 import { isSeeded, seed } from './seed';
-import { PasswordGuard, RateWindow, peerAddress } from './limits';
+import { PasswordGuard, Quotas, RateWindow, peerAddress } from './limits';
 import { isLoopback } from './settings';
 import { createSites } from './sites';
 import { serveApp } from './staticApp';
@@ -116,7 +116,8 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   const guard = new PasswordGuard(now);
   const registrations = new RateWindow(now, 200, 3600_000);
   const feed = new DeskFeed();
-  const ctx: Ctx = { db, hub, guard, feed, now, log };
+  const quotas = new Quotas(now);
+  const ctx: Ctx = { db, hub, guard, quotas, feed, now, log };
   const pictures = new PictureStore(options.picturesDir ?? join(dirname(options.dbFile), 'pictures'));
   const served = new ServedHosts([...(options.hosts ?? []), options.publicHost]);
   const app = new Hono();
@@ -126,6 +127,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     hub.reset();
     feed.closeAll();
     guard.clear();
+    quotas.clear();
     registrations.clear();
     faults.clear();
     dropAll(db);

@@ -8,6 +8,7 @@ import { requestConfirmation } from '../signups';
 import { actingUser, linkDevice, passwordMatches, touchDevice, userOfDevice } from './clients';
 
 const RESET_VALID_MS = 24 * 3600 * 1000;
+const MAX_APP_INFO = 1024;
 const NO_PUSH =
   'Per prenotare da questo dispositivo consenti le notifiche di Lumaro nelle impostazioni, poi accedi di nuovo.';
 /** A well-formed hash that matches nothing, to spend the same time on unknown e-mails as on wrong passwords. */
@@ -24,6 +25,10 @@ export const send_app_info = defineAction({
   }),
   run({ token, os, appInfo, salonId }, ctx) {
     if (!token) return FAIL;
+    // The app's record is a few short fields; nothing bigger is kept for every device.
+    if (appInfo !== undefined && JSON.stringify(appInfo).length > MAX_APP_INFO) return FAIL;
+    const known = !!ctx.db.prepare('SELECT 1 FROM devices WHERE token = ?').get(token);
+    if (!known && !ctx.quotas.devices.take(ctx.address)) return FAIL;
     touchDevice(ctx, token, { os, appInfo, salonId });
     return OK;
   },
@@ -67,6 +72,7 @@ export const user = defineAction({
       // An account is made by an e-mail sign-up (with its password) or a Facebook sign-in; an address
       // alone makes none, or anyone could take it before its owner signs up.
       if (password === undefined ? !facebookId : password.length < 6) return FAIL;
+      if (!ctx.quotas.accounts.take(ctx.address)) return FAIL;
       const hash = password ? await hashPassword(password) : null;
       const info = ctx.db
         .prepare(
@@ -193,7 +199,8 @@ export const get_password = defineAction({
     // An unknown address costs the same hash and gets the same answer: the answer tells nobody who has an account.
     const hash = await ctx.guard.limited(() => hashPassword(temporary));
     if (hash === 'busy') return refusal(BUSY);
-    if (!user || !user.email) return OK;
+    // A few mails an hour reach one mailbox, however often it is asked; the answer stays the same.
+    if (!user || !user.email || !ctx.quotas.mails.take(String(user.id))) return OK;
     const now = ctx.now();
     ctx.db.transaction(() => {
       ctx.db

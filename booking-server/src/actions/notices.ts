@@ -4,6 +4,8 @@ import { getSalon } from '../records';
 import { FAIL, OK, defineAction } from './action';
 import { salonOfDevice, userOfDevice } from './clients';
 
+const MAX_VIEWS = 52;
+
 export const admin_get_notifications = defineAction({
   failure: FAIL,
   read: (p) => ({ token: text(p, 'gcm_id') && deviceToken(p) }),
@@ -63,9 +65,16 @@ export const adv_viewed = defineAction({
     if (!advId || !ctx.db.prepare('SELECT 1 FROM offers WHERE id = ?').get(advId)) return FAIL;
     // Only a device the server knows may add a row.
     if (!token || !ctx.db.prepare('SELECT 1 FROM devices WHERE token = ?').get(token)) return FAIL;
+    // One row per device and offer; its count stops at a year of weekly showings (the app shows
+    // an offer again only after a week), so a flood adds neither rows nor views beyond it.
+    const now = ctx.now();
     ctx.db
-      .prepare('INSERT INTO adv_views (adv_id, token, lat, lon, viewed_at) VALUES (?, ?, ?, ?, ?)')
-      .run(advId, token, lat ?? null, lon ?? null, ctx.now());
+      .prepare(
+        `INSERT INTO adv_views (adv_id, token, lat, lon, viewed_at, times) VALUES (?, ?, ?, ?, ?, 1)
+         ON CONFLICT(adv_id, token) DO UPDATE SET times = times + 1, viewed_at = excluded.viewed_at
+         WHERE times < ${MAX_VIEWS}`,
+      )
+      .run(advId, token, lat ?? null, lon ?? null, now);
     return OK;
   },
 });
