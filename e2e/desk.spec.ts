@@ -3,7 +3,7 @@ import {
   DEMO_CLIENT,
   DESK_PASSWORD,
   SERVER,
-  SITES,
+  foreignPage,
   book,
   dayAhead,
   deskApi,
@@ -23,7 +23,7 @@ interface Received {
  * stream for a token, as the app's push adapter does.
  */
 async function listeningDevice(page: Page, token: string): Promise<() => Promise<Received[]>> {
-  await page.goto(`${SITES}/news/`);
+  await foreignPage(page);
   await page.evaluate(
     ({ server, token }) =>
       new Promise<void>((resolve, reject) => {
@@ -37,6 +37,17 @@ async function listeningDevice(page: Page, token: string): Promise<() => Promise
     { server: SERVER, token },
   );
   return () => page.evaluate(() => (window as unknown as { pushes: Received[] }).pushes);
+}
+
+/**
+ * Signs in through the desk's form and waits for the dashboard's script: its buttons answer only
+ * once the script at the end of the page has run, which on a busy machine comes after they show.
+ */
+async function enterDesk(page: Page): Promise<void> {
+  const loaded = page.waitForEvent('domcontentloaded');
+  await page.getByLabel('Password dello staff').fill(DESK_PASSWORD);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await loaded;
 }
 
 test.beforeEach(async ({ request }) => {
@@ -58,8 +69,7 @@ test('the desk signs in, lists a request made with book, confirms it; the client
   await page.getByLabel('Password dello staff').fill('sbagliata');
   await page.getByRole('button', { name: 'Entra' }).click();
   await expect(page.getByRole('alert')).toHaveText('Password non corretta');
-  await page.getByLabel('Password dello staff').fill(DESK_PASSWORD);
-  await page.getByRole('button', { name: 'Entra' }).click();
+  await enterDesk(page);
 
   await expect(page.getByRole('heading', { name: 'Lumaro Milano' })).toBeVisible();
   const pending = page.locator('#pending');
@@ -120,8 +130,7 @@ test('the desk proposes another day and time from its form; the device hears "ad
   const id = await book(request, token);
 
   await page.goto('/desk');
-  await page.getByLabel('Password dello staff').fill(DESK_PASSWORD);
-  await page.getByRole('button', { name: 'Entra' }).click();
+  await enterDesk(page);
 
   const card = page.locator(`#pending [data-id="${id}"]`);
   await card.getByRole('button', { name: 'Proponi altro orario' }).click();

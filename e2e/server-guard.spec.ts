@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   SERVER,
-  SITES,
+  foreignPage,
   action,
   deskApi,
   deskLogin,
@@ -36,7 +36,7 @@ test('a page on the demo sites cannot act as the desk with the staff’s session
 }) => {
   await deskLogin(page);
   const before = await deskApi(request).picturesVersion();
-  await page.goto(`${SITES}/news/`);
+  await foreignPage(page);
   const statuses = await page.evaluate(async (server) => {
     const tries = [
       // A form-like post and a JSON post, both sent with the staff's cookie.

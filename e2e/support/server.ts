@@ -3,6 +3,8 @@
  * protocol itself. Every helper takes Playwright's `request` fixture (baseURL is the booking server).
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 // Each worker has a booking server of its own: see playwright.config.ts.
 const PORT = Number(process.env.LUMARO_E2E_PORT ?? 8181) + 2 * Number(process.env.TEST_PARALLEL_INDEX ?? 0);
@@ -233,4 +235,26 @@ export function openDayAhead(from: number): number {
     const weekday = weekdayAhead(d);
     if (weekday >= 2 && weekday <= 6) return d;
   }
+}
+
+let foreignOrigin: Promise<string> | undefined;
+
+/**
+ * A page of another origin on this machine, with no policy of its own: what a foreign or hostile
+ * page can send. (The demo sites' own policy would stop its requests before they reach the booking
+ * server, and a page the test fulfils counts as a public address, which Chromium keeps off loopback.)
+ */
+export async function foreignPage(page: Page): Promise<void> {
+  foreignOrigin ??= new Promise((resolve, reject) => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>foreign</title>');
+    });
+    server.unref();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    );
+  });
+  await page.goto(`${await foreignOrigin}/`);
 }
