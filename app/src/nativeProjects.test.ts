@@ -51,11 +51,14 @@ describe('Android project', () => {
     'RECEIVE_BOOT_COMPLETED',
     'ACCESS_COARSE_LOCATION',
     'ACCESS_FINE_LOCATION',
-    'ACCESS_BACKGROUND_LOCATION',
     'FOREGROUND_SERVICE',
     'FOREGROUND_SERVICE_LOCATION',
   ])('asks for %s', (permission) => {
     expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+  });
+
+  it('declares no background-location permission, which nothing asks for: the foreground service keeps tracking', () => {
+    expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
   });
 
   it('allows no clear-text traffic', () => {

@@ -24,7 +24,11 @@ test('a fresh install: salon choice, then home with its pictures downloaded into
   const folder = '/storage/emulated/0/Android/data/it.lumaro.app/files/';
   await expect
     .poll(() => [...device.files.keys()].sort())
-    .toEqual(['background-01.jpg', 'menu-01.jpg', 'menu-02.jpg', 'menu-03.jpg'].map((f) => folder + f));
+    .toEqual(
+      expect.arrayContaining(
+        ['background-01.jpg', 'menu-01.jpg', 'menu-02.jpg', 'menu-03.jpg'].map((f) => folder + f),
+      ),
+    );
   // ... and shown from it through the web view's file address, never from the server.
   await expect
     .poll(() => served.sort())

@@ -12,6 +12,7 @@ import { createNativeLocalNotifications } from './localNotifications';
 import { createNativeLocalStore } from './localStore';
 import { createNativeLocation } from './location';
 import { createNativeNetwork } from './network';
+import { createPermissionQueue } from './permissions';
 import { createNativePush } from './push';
 
 export interface NativePlatformOptions {
@@ -29,14 +30,16 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
   const localStore = createNativeLocalStore(log);
   await localStore.load().catch((error: Error) => log.log('[LocalStore] not loaded: ' + error.message));
   const device = createNativeDevice(log);
+  // One system dialog at a time: location, then notifications.
+  const permissions = createPermissionQueue();
   return {
     device,
     network: createNativeNetwork(),
     localStore,
     durableStore: createNativeDurableStore(),
     localNotifications: createNativeLocalNotifications(log, clock),
-    push: createNativePush(log),
-    location: createNativeLocation(clock),
+    push: createNativePush(log, permissions),
+    location: createNativeLocation(clock, permissions),
     files: createNativeFiles(() => device.platformName()),
     dialogs: createNativeDialogs(),
     facebook: createNativeFacebook(options.facebookAppId ?? ''),

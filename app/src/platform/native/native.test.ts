@@ -113,26 +113,72 @@ beforeEach(() => {
 });
 
 describe('native location', () => {
-  it('hands the tracking settings to the plugin and keeps at least the interval between reports', async () => {
+  it('hands the tracking settings to the plugin; a report sooner than the interval is held and handed on when it ends', async () => {
     const side = native.side;
-    const location = createNativeLocation(new FakeClock());
-    const times: number[] = [];
+    const clock = new FakeClock(0);
+    const location = createNativeLocation(clock);
+    const seen: [number, number][] = [];
     await location.start(
       LOCATION_OPTIONS,
-      (p) => times.push(p.time),
+      (p) => seen.push([clock.now(), p.latitude]),
       () => undefined,
     );
     expect(side.geolocation.addWatcher.mock.calls[0][0]).toEqual({
       backgroundTitle: LOCATION_OPTIONS.backgroundTitle,
       backgroundMessage: LOCATION_OPTIONS.backgroundMessage,
-      requestPermissions: true,
+      requestPermissions: false,
       stale: false,
       distanceFilter: 30,
+      desiredAccuracy: 100,
+      stationaryRadius: 20,
     });
-    for (const t of [0, 30_000, 59_999, 60_000, 90_000, 125_000])
-      side.geolocation.report({ latitude: 1, longitude: 2, time: t });
-    expect(times).toEqual([0, 60_000, 125_000]);
+    const at = (t: number, latitude: number) => {
+      clock.advance(t - clock.now());
+      side.geolocation.report({ latitude, longitude: 2, time: t });
+    };
+    at(0, 1);
+    at(30_000, 2);
+    at(50_000, 3);
+    expect(seen).toEqual([[0, 1]]);
+    clock.advance(10_000);
+    // The latest one held, once the interval is over; then the pace goes from there.
+    expect(seen).toEqual([
+      [0, 1],
+      [60_000, 3],
+    ]);
+    at(130_000, 4);
+    expect(seen.at(-1)).toEqual([130_000, 4]);
   });
+
+  it.each([
+    ['undecided, granted when asked', 'prompt', 'granted', 1, []],
+    ['undecided, refused', 'prompt', 'denied', 0, [false]],
+    ['refused before', 'denied', 'denied', 0, [false]],
+  ] as const)(
+    'Android, permission %s: asked before the watcher, which starts only with it',
+    async (_name, permission, answer, watchers, auth) => {
+      const side = native.side;
+      side.geolocation.state.permission = permission;
+      side.geolocation.state.answer = answer;
+      const location = createNativeLocation(new FakeClock());
+      const heard: boolean[] = [];
+      location.onAuthorization((a) => heard.push(a));
+      await location.start(
+        LOCATION_OPTIONS,
+        () => undefined,
+        () => undefined,
+      );
+      expect(side.geolocation.addWatcher).toHaveBeenCalledTimes(watchers);
+      expect(heard).toEqual(auth);
+      if (watchers === 0) {
+        // Allowed meanwhile in the settings: tracking starts on the return to the app.
+        side.geolocation.state.permission = 'granted';
+        side.app.events.emit('resume', {});
+        await settle();
+        expect(side.geolocation.addWatcher).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
 
   it('a report without a time is stamped by the clock; a refused or missing plugin rejects start', async () => {
     const clock = new FakeClock(5_000_000);
@@ -160,6 +206,7 @@ describe('native push', () => {
   it('asks for the permission only while undecided, registers either way, and joins the topics on Android', async () => {
     const push = createNativePush(new FakeLog());
     await push.init(PUSH_OPTIONS);
+    await settle();
     expect(native.side.push.requestPermissions).toHaveBeenCalledTimes(1);
     expect(native.side.push.register).toHaveBeenCalledTimes(1);
     expect(native.side.pushTopics.subscribe.mock.calls).toEqual([[{ topic: 'global' }]]);

@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { LogPort, PermissionState, PushMessage, PushPort } from '../ports';
 import { Emitter } from '../emitter';
+import { createPermissionQueue, type PermissionQueue } from './permissions';
 import { call, listen } from './plugin';
 
 /** The Android project's own plugin for push topics (the push plugin has none). */
@@ -50,7 +51,10 @@ export function toPushMessage(n: PushNotificationSchema): PushMessage {
  * CI); the topics are subscribed here. Registration goes on whatever the permission answer:
  * the token arrives either way and the permission prompt of the app asks again later.
  */
-export function createNativePush(log: LogPort): PushPort {
+export function createNativePush(
+  log: LogPort,
+  permissions: PermissionQueue = createPermissionQueue(),
+): PushPort {
   const registration = new Emitter<[string]>();
   const notification = new Emitter<[PushMessage]>();
   const failure = new Emitter<[{ code?: string; message: string }]>();
@@ -91,17 +95,22 @@ export function createNativePush(log: LogPort): PushPort {
     async init(options) {
       attach();
       try {
-        const { receive } = await call('PushNotifications.checkPermissions', () =>
-          PushNotifications.checkPermissions(),
-        );
-        if (receive !== 'granted' && receive !== 'denied') {
-          await call('PushNotifications.requestPermissions', () => PushNotifications.requestPermissions());
-        }
         await call('PushNotifications.register', () => PushNotifications.register());
       } catch (error) {
         report(error as Error);
         return;
       }
+      // After the registration, which needs no answer, and in turn with the other dialogs.
+      void permissions
+        .run(async () => {
+          const { receive } = await call('PushNotifications.checkPermissions', () =>
+            PushNotifications.checkPermissions(),
+          );
+          if (receive !== 'granted' && receive !== 'denied') {
+            await call('PushNotifications.requestPermissions', () => PushNotifications.requestPermissions());
+          }
+        })
+        .catch((error: Error) => log.log('[push] permission not asked: ' + error.message));
       if (Capacitor.getPlatform() === 'android') {
         for (const topic of options.android.topics) {
           // A topic that cannot be joined costs the group's broadcasts only: logged, registration stands.

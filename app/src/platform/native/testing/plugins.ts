@@ -264,6 +264,10 @@ export function pushPlugin() {
 export function geolocationPlugin() {
   const watchers = new Map<string, (location?: unknown, error?: unknown) => void>();
   let seq = 0;
+  const state = {
+    permission: 'granted' as 'granted' | 'denied' | 'prompt',
+    answer: 'granted' as 'granted' | 'denied',
+  };
   return {
     watchers,
     addWatcher: vi.fn(
@@ -275,6 +279,13 @@ export function geolocationPlugin() {
     ),
     removeWatcher: vi.fn(async ({ id }: { id: string }) => void watchers.delete(id)),
     openSettings: vi.fn(async () => undefined),
+    /** The "location" permission on Android, and the client's answer when asked. */
+    state,
+    checkPermissions: vi.fn(async () => ({ location: state.permission })),
+    requestPermissions: vi.fn(async () => {
+      state.permission = state.answer;
+      return { location: state.permission };
+    }),
     report(location: { latitude: number; longitude: number; accuracy?: number; time?: number | null }) {
       for (const w of [...watchers.values()])
         w({
