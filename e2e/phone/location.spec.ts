@@ -87,3 +87,16 @@ test('a report inside the minute after the last one is kept, and handled when th
   await page.clock.fastForward(60_000);
   await expect.poll(reported).toBeCloseTo(1.5, 1);
 });
+
+test("Android 12 with the app's notifications switched off: entering the booking screen asks to turn them on", async ({
+  page,
+  phone,
+}) => {
+  const device = await phone({ sdk: 32, notificationsEnabled: false, granted: { location: 'granted' } });
+  await home(page);
+  await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
+  const asked = await dialog(device, 'Vuoi la conferma?');
+  expect(asked.message).toBe('Attiva le notifiche per ricevere conferma dei tuoi appuntamenti');
+  asked.answer('Si');
+  await expect.poll(() => device.settingsOpened).toContain('application_details');
+});

@@ -251,6 +251,19 @@ describe('native push', () => {
     expect(seen).toEqual([{ title: 'Lumaro', message: 'Nuovo avviso', additionalData: { resetData: '1' } }]);
   });
 
+  it.each([
+    ['android', 'denied', 'denied'],
+    ['ios', 'denied', 'granted'],
+  ] as const)(
+    '%s: the permission is the notification manager\'s answer, not the push plugin\'s "granted" below Android 13',
+    async (platform, display, expected) => {
+      native.side.platform = platform;
+      native.side.localNotifications.state.display = display;
+      native.side.push.state.permission = 'granted';
+      expect(await createNativePush(new FakeLog()).checkPermission()).toBe(expected);
+    },
+  );
+
   it('hands each message on once, however it comes: received in the foreground, then tapped in the list', async () => {
     const push = createNativePush(new FakeLog());
     const seen: unknown[] = [];
@@ -702,6 +715,7 @@ describeNetwork('native', async () => {
 
 describePush('native', async () => {
   const side = freshSide();
+  let sent = 0;
   return {
     push: createNativePush(silentLog),
     answer: () => settle(20),
@@ -709,7 +723,7 @@ describePush('native', async () => {
     // Push data are flat texts: the notice record travels as JSON text.
     send: async ({ title, message, additionalData }) =>
       side.push.events.emit('pushNotificationReceived', {
-        id: '1',
+        id: String(++sent),
         title,
         body: message,
         data: Object.fromEntries(

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { LogPort, PermissionState, PushMessage, PushPort } from '../ports';
 import { Emitter } from '../emitter';
@@ -121,6 +122,14 @@ export function createNativePush(
       }
     },
     async checkPermission() {
+      if (Capacitor.getPlatform() === 'android') {
+        // Below Android 13 the push plugin answers "granted" whatever the settings say; the
+        // local-notification plugin asks the notification manager, which knows.
+        const { display } = await call('LocalNotifications.checkPermissions', () =>
+          LocalNotifications.checkPermissions(),
+        );
+        return permissionOf(display);
+      }
       const { receive } = await call('PushNotifications.checkPermissions', () =>
         PushNotifications.checkPermissions(),
       );

@@ -189,7 +189,11 @@ export function localNotificationsPlugin(idsAsText = false) {
   const pending = new Map<number, Scheduled>();
   const delivered = new Map<number, Scheduled>();
   const channels = new Map<string, { name: string }>([['default', { name: 'Default' }]]);
-  const state = { exactAlarm: 'granted' as 'granted' | 'denied' };
+  const state = {
+    exactAlarm: 'granted' as 'granted' | 'denied',
+    /** What the notification manager says of the app's notifications. */
+    display: 'granted' as 'granted' | 'denied' | 'prompt',
+  };
   const out = (n: Scheduled) => ({ ...n, id: (idsAsText ? String(n.id) : n.id) as unknown as number });
   return {
     events,
@@ -197,6 +201,7 @@ export function localNotificationsPlugin(idsAsText = false) {
     delivered,
     channels,
     state,
+    checkPermissions: vi.fn(async () => ({ display: state.display })),
     addListener: events.addListener,
     createChannel: vi.fn(
       async (c: { id: string; name: string }) => void channels.set(c.id, { name: c.name }),
