@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { NONCE, secureHeaders } from 'hono/secure-headers';
 import { streamSSE } from 'hono/streaming';
+import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { dashboardPage, loginPage, noSalonPage } from './deskPage';
 import { dashboardView } from './deskView';
@@ -31,6 +32,7 @@ import { peerAddress } from './limits';
 import { sameSecret } from './passwords';
 import { getSalon, type SalonRow } from './records';
 import type { ServedHosts } from './hosts';
+import { APP_PICTURES, type AppPicture, type PictureStore } from './pictures';
 
 const COOKIE = 'lumaro_desk';
 const STATIC_DIR = fileURLToPath(new URL('../static/desk', import.meta.url));
@@ -97,11 +99,27 @@ export interface DeskSite {
   /** The port the desk is served on: a page of another port (the demo sites) is another origin. */
   port: number;
   served: ServedHosts;
+  pictures: PictureStore;
 }
 
 export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
   const sessions = new Sessions(ctx.now);
   const desk = new Hono();
+
+  // Thumbnails drawn at the size they are shown, not the phones' full pictures.
+  const jpeg = (c: Context, bytes: Buffer) =>
+    c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'image/jpeg' });
+  desk.get('/thumbs/app/:file', (c) => {
+    const file = c.req.param('file');
+    if (!(APP_PICTURES as readonly string[]).includes(file)) throw new DeskError(404, 'Elemento inesistente');
+    return jpeg(c, site.pictures.appThumb(file as AppPicture, picturesVersion(ctx.db)));
+  });
+  desk.get('/thumbs/adv/:id', (c) => {
+    const offer = ctx.db.prepare('SELECT id, hue FROM offers WHERE id = ?').get(idParam(c)) as
+      Pick<OfferRow, 'id' | 'hue'> | undefined;
+    if (!offer) throw new DeskError(404, 'Elemento inesistente');
+    return jpeg(c, site.pictures.offerThumb(offer.id, offer.hue));
+  });
 
   /** A staff password check; an address that keeps guessing waits longer each time. */
   const staffPassword = (c: Context, given: unknown): 'right' | 'wrong' | 'wait' => {
@@ -134,6 +152,8 @@ export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
     });
   };
 
+  // The staff's whole tool, opened on phones too: its page, style and script go compressed.
+  desk.use('*', compress());
   desk.use(
     '*',
     secureHeaders({

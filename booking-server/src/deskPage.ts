@@ -91,7 +91,7 @@ export function dashboardPage(d: DashboardView, nonce: string | undefined): Mark
         d.offers.length
           ? d.offers.map(
               (o) => html`<div class="offer${o.active ? '' : ' off'}" data-offer="${o.id}">
-  <img src="${o.picture}" alt="">
+  <img src="${o.picture}" alt="" width="64" height="64">
   <div><strong>${o.title}</strong><span>${o.state}</span></div>
   ${o.active ? html`<button class="btn" data-act="offer-withdraw" data-ask="Ritirare l’offerta «${o.title}»? I clienti non la vedranno più.">Ritira</button>` : ''}
 </div>`,
@@ -118,7 +118,7 @@ export function dashboardPage(d: DashboardView, nonce: string | undefined): Mark
 
   <section class="block" id="pictures"><h2>Immagini dell'app · tutto il gruppo</h2>
     <div class="panel">
-      <div class="thumbs">${d.thumbs.map((t) => html`<img src="${t.src}" alt="${t.name}">`)}</div>
+      <div class="thumbs" role="region" aria-label="Immagini pubblicate" tabindex="0">${d.thumbs.map((t) => html`<img src="${t.src}" alt="${t.name}" width="${t.width}" height="${t.height}">`)}</div>
       <p>Versione delle immagini: <b data-version>${d.picturesVersion}</b></p>
       <div class="actions">
         <button class="btn primary" data-act="pictures-version">Pubblica nuove immagini</button>
@@ -150,6 +150,7 @@ export function loginPage(nonce: string | undefined, error?: string, salon?: str
     html`<main class="login">
   <form class="panel" method="post" action="/desk/login">
     <div class="brand big">${brand}</div>
+    <h1>Accedi alla reception</h1>
     <p class="muted">Accesso riservato allo staff dei saloni.</p>
     ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
     ${salon && /^\d{1,9}$/.test(salon) ? html`<input type="hidden" name="salon" value="${salon}">` : ''}
@@ -171,6 +172,7 @@ function page(nonce: string | undefined, title: string, body: Markup, salonId?: 
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${title}</title>
+<link rel="icon" type="image/svg+xml" href="/desk/static/favicon.svg">
 <link rel="stylesheet" href="/desk/static/desk.css"></head>
 <body${salonId ? html` data-salon="${salonId}"` : ''}>${body}
 <script src="/desk/static/desk.js" nonce="${nonce}"></script>

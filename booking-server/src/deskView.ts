@@ -9,6 +9,7 @@ import {
   type DeskReservation,
   type OfferRow,
 } from './ops';
+import { APP_PICTURES, thumbSize } from './pictures';
 import type { SalonRow } from './records';
 import { localDate, localDateTime, localInstant, parseDate, slotToTime } from './time';
 
@@ -41,7 +42,7 @@ export interface DashboardView {
   offers: { id: number; picture: string; title: string; state: string; active: boolean }[];
   hues: { hue: number; name: string }[];
   picturesVersion: number;
-  thumbs: { src: string; name: string }[];
+  thumbs: { src: string; name: string; width: number; height: number }[];
   mails: { subject: string; to: string; date: string; body: string }[];
 }
 
@@ -92,8 +93,6 @@ const HUES = [
   [200, 'Cielo'],
   [270, 'Lavanda'],
 ] as const;
-
-const PICTURES = '/wp-content/plugins/prenotazioni/images';
 
 function card(ctx: Ctx, r: DeskReservation, salon: SalonRow, today: string): CardView {
   const timeslot = salon.timeslot;
@@ -201,16 +200,17 @@ export function dashboardView(ctx: Ctx, wanted: number | undefined): DashboardVi
     })),
     offers: offers.map((o) => ({
       id: o.id,
-      picture: `${PICTURES}/adv/${o.group_id}/${o.salon_id}/${encodeURIComponent(o.img_file)}`,
+      picture: `/desk/thumbs/adv/${o.id}`,
       title: o.title,
       state: `${o.active ? 'In corso' : 'Ritirata'} · dal ${dayLabel(localDateTime(o.created_at))}`,
       active: !!o.active,
     })),
     hues: HUES.map(([hue, name]) => ({ hue, name })),
     picturesVersion: version,
-    thumbs: ['menu-01.jpg', 'menu-02.jpg', 'menu-03.jpg', 'background-01.jpg'].map((name) => ({
-      src: `${PICTURES}/app/1/${name}?v=${version}`,
+    thumbs: APP_PICTURES.map((name) => ({
+      src: `/desk/thumbs/app/${name}?v=${version}`,
       name,
+      ...thumbSize(name),
     })),
     mails: outbox(db, ctx.now()).map((m) => ({
       subject: m.subject,

@@ -214,6 +214,55 @@ export function drawOfferPicture(hue: number, seed: number): Buffer {
   return c.encode(86);
 }
 
+/** How the desk shows the pictures, in CSS pixels: the home pictures 72 high, the offers 64 square. */
+export const THUMB_HEIGHT = 72;
+export const OFFER_THUMB = 64;
+
+/** The shown width of a home picture's thumbnail. */
+export function thumbSize(name: AppPicture): { width: number; height: number } {
+  return name === 'background-01.jpg'
+    ? { width: Math.round((THUMB_HEIGHT * 1080) / 1920), height: THUMB_HEIGHT }
+    : { width: Math.round((THUMB_HEIGHT * 900) / 600), height: THUMB_HEIGHT };
+}
+
+function thumbWidth(name: AppPicture): number {
+  return thumbSize(name).width * 2;
+}
+
+/** A smaller copy of a JPEG picture, `width` pixels wide, each pixel the mean of the ones it covers. */
+export function shrink(bytes: Buffer, width: number): Buffer {
+  const src = jpeg.decode(bytes, { useTArray: true });
+  const w = Math.max(1, Math.min(width, src.width));
+  const h = Math.max(1, Math.round((src.height * w) / src.width));
+  const data = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.floor((y * src.height) / h);
+    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * src.height) / h));
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.floor((x * src.width) / w);
+      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * src.width) / w));
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let sy = y0; sy < y1; sy++) {
+        for (let sx = x0; sx < x1; sx++) {
+          const i = (sy * src.width + sx) * 4;
+          r += src.data[i];
+          g += src.data[i + 1];
+          b += src.data[i + 2];
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const o = (y * w + x) * 4;
+      data[o] = r / n;
+      data[o + 1] = g / n;
+      data[o + 2] = b / n;
+      data[o + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width: w, height: h }, 82).data);
+}
+
 /** Generated pictures live in a folder of the data directory, one file per version or offer. */
 export class PictureStore {
   constructor(private dir: string) {}
@@ -235,5 +284,18 @@ export class PictureStore {
 
   offer(offerId: number, hue: number): Buffer {
     return this.cached(`adv-${offerId}-${hue}.jpg`, () => drawOfferPicture(hue, offerId));
+  }
+
+  /** The desk's thumbnails: twice the size they are shown at, for sharp screens. */
+  appThumb(name: AppPicture, version: number): Buffer {
+    return this.cached(`thumb-app-v${version}-${name}`, () =>
+      shrink(this.app(name, version), thumbWidth(name)),
+    );
+  }
+
+  offerThumb(offerId: number, hue: number): Buffer {
+    return this.cached(`thumb-adv-${offerId}-${hue}.jpg`, () =>
+      shrink(this.offer(offerId, hue), OFFER_THUMB * 2),
+    );
   }
 }

@@ -15,7 +15,7 @@ import { isSeeded, seed } from './seed';
 import { PasswordGuard, Quotas, RateWindow, peerAddress } from './limits';
 import { isLoopback } from './settings';
 import { createSites } from './sites';
-import { serveApp } from './staticApp';
+import { serveApp, serveFavicon } from './staticApp';
 import { CONFIRM_PATH, signupRoutes } from './signups';
 import { ServedHosts, hostNameOf } from './hosts';
 
@@ -323,7 +323,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   });
 
   // Desk.
-  app.route('/desk', createDesk(ctx, options.deskPassword, { port, served }));
+  app.route('/desk', createDesk(ctx, options.deskPassword, { port, served, pictures }));
 
   // Test API.
   const test = new Hono();
@@ -394,6 +394,8 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     }),
   );
   app.route(CONFIRM_PATH, signupRoutes(ctx));
+  // Browsers ask for it on every page without an icon of its own: the app's icon once built.
+  app.get('/favicon.ico', serveFavicon(options.appDir));
   app.get('*', serveApp(options.appDir, { sourceMaps: options.sourceMaps }));
 
   const sites = createSites(servedHostsOnly(served));

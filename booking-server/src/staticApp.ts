@@ -1,6 +1,7 @@
 import type { Context, Next } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { join, resolve, sep } from 'node:path';
 
 const NOT_BUILT = `<!DOCTYPE html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -63,5 +64,19 @@ export function serveApp(appDir: string | undefined, options: AppFilesOptions = 
       if (unchanged) return c.body(null, 304, { Vary: 'Accept-Encoding' });
     }
     return (await files(c, next)) ?? c.text('Not found', 404);
+  };
+}
+
+const DESK_ICON = fileURLToPath(new URL('../static/desk/favicon.svg', import.meta.url));
+
+/** `/favicon.ico`: the built app's icon, or the desk's before the app is built. */
+export function serveFavicon(appDir: string | undefined) {
+  const png = appDir ? join(resolve(appDir), 'img', 'favicon.png') : undefined;
+  return (c: Context) => {
+    const built = png !== undefined && existsSync(png);
+    c.header('Cache-Control', 'public, max-age=86400');
+    return c.body(new Uint8Array(readFileSync(built ? png : DESK_ICON)), 200, {
+      'Content-Type': built ? 'image/png' : 'image/svg+xml',
+    });
   };
 }

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, tempDir, type TestServer } from './testing';
+import jpeg from 'jpeg-js';
+import { DESK_PASSWORD, startServer, tempDir, type TestServer } from './testing';
 
 let t: TestServer;
 let appDir: string;
@@ -85,5 +86,36 @@ describe('the demo sites', () => {
       const script = /<script>([\s\S]*?)<\/script>/.exec(await res.text())?.[1] ?? '';
       expect(createHash('sha256').update(script).digest('base64'), path).toBe(hash);
     }
+  });
+});
+
+describe('the desk’s downloads', () => {
+  const staff = { Authorization: `Bearer ${DESK_PASSWORD}`, 'Accept-Encoding': 'gzip' };
+
+  it('its page, style and script come compressed', async () => {
+    for (const path of ['/desk?salon=1', '/desk/static/desk.css', '/desk/static/desk.js']) {
+      expect((await get(path, staff)).headers.get('content-encoding'), path).toBe('gzip');
+    }
+  });
+
+  it('its thumbnails say their size and are drawn at twice it, not at the phones’ full size', async () => {
+    const page = await (await get('/desk?salon=1', { Authorization: `Bearer ${DESK_PASSWORD}` })).text();
+    const imgs = [...page.matchAll(/<img src="([^"]+)"[^>]* width="(\d+)" height="(\d+)">/g)];
+    expect(imgs.length).toBe(5);
+    for (const [, src, width, height] of imgs) {
+      const bytes = new Uint8Array(await (await get(src.replace(/&amp;/g, '&'))).arrayBuffer());
+      const { width: w, height: h } = jpeg.decode(bytes);
+      expect(w, src).toBe(2 * Number(width));
+      expect(Math.abs(h - 2 * Number(height)), src).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('/favicon.ico is the app’s icon', async () => {
+    const res = await get('/favicon.ico');
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
+      200,
+      'image/png',
+      'icon bytes',
+    ]);
   });
 });
