@@ -7,6 +7,7 @@ import {
   DEMO_CLIENT,
   deskApi,
   deskLogin,
+  openDayAhead,
   resetServer,
   setFault,
   signInDevice,
@@ -589,4 +590,60 @@ test('a salon notice arriving mid-booking: back on the booking screen the servic
   await back.click();
   await page.locator('.home-tile:visible', { hasText: 'Prenotazioni' }).click();
   await expect(page.locator('.book-amount')).toHaveText('€0.00');
+});
+
+test('after a booking the list shows the new request in view, back leads home, and a tap on the toast reaches what lies beneath it', async ({
+  page,
+  request,
+}, info) => {
+  const token = await signInDevice(request);
+  for (let k = 0, d = 1; k < 4; k++, d = openDayAhead(d) + 1)
+    await book(request, token, {
+      daysAhead: openDayAhead(d),
+      slot: 20,
+      services: [{ id: 1, operator_id: 0 }],
+    });
+  await signedInBooking(page);
+  // A client with reservations comes to the list first; its button opens the booking screen.
+  await page.locator('.booking-list-new:visible').click();
+  await group(page, 'Piega').click();
+  await serviceRow(page, 'Onde e boccoli').getByRole('button', { name: 'Aggiungi Onde e boccoli' }).click();
+  await mainButton(page).click();
+  // The last open day of the strip: its request comes last in the list.
+  await dayStrip(page).locator('[role=radio]:not([aria-disabled])').last().click();
+  await slotStrip(page).getByRole('radio').first().click();
+  await mainButton(page).click();
+
+  const sent = toast(page, 'Richiesta di prenotazione inviata');
+  await expect(sent).toBeVisible();
+  await expect(page.locator('.booking-item:visible')).toHaveCount(5);
+  const fresh = page.locator('.booking-item-new:visible');
+  await expect(fresh).toHaveCount(1);
+  await expect(fresh).toContainText('Onde e boccoli');
+  await expect(fresh).toBeInViewport({ ratio: 0.5 });
+  await screenshot(page, info, 'booking-list-new-request');
+
+  // The emptied form is no step back: back leads home.
+  await page.locator('.app-header .app-back').click();
+  await expect(page.locator('.home-tile:visible', { hasText: 'Prenotazioni' })).toBeVisible();
+  await expect(screen(page)).toHaveCount(0);
+
+  // The toast waits for a tap, but takes none: the tap lands on what lies beneath it, and closes it.
+  const box = (await sent.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const beneath = await page.evaluate(
+    ([px, py]) => {
+      const el = document.elementsFromPoint(px, py).find((e) => !e.closest('#toast-container'));
+      (window as unknown as { tapped: boolean }).tapped = false;
+      el?.addEventListener('click', () => ((window as unknown as { tapped: boolean }).tapped = true), {
+        once: true,
+      });
+      return el?.className ?? '';
+    },
+    [x, y],
+  );
+  expect(beneath).not.toBe('');
+  await page.touchscreen.tap(x, y);
+  await expect(sent).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { tapped: boolean }).tapped)).toBe(true);
 });

@@ -1,5 +1,6 @@
 /** The reservations list: every reservation with its services, prices, status and actions. */
 import { ref, shallowRef } from 'vue';
+import { storedAs, type BookPayload } from '../booking/bookRequest';
 import { addToCalendar } from '../booking/calendarEvent';
 import type { AppService } from '../data/services';
 import { unanswered } from '../server/errors';
@@ -46,6 +47,8 @@ export interface StatusView {
 }
 
 export interface BookingListCtrl extends ScreenCtrl {
+  /** The reservation of the booking request just sent, which the list brings into view. */
+  isNew(reservation: Reservation): boolean;
   readonly reservations: Reservation[];
   readonly loading: boolean;
   /** The last load found no server to answer it; the list on screen may be out of date. */
@@ -144,7 +147,8 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
   const { ctx, frame, appService, calendar, filters } = deps;
   const { state, bus, nav, platform } = ctx;
 
-  return () => {
+  return (params) => {
+    const sent = params.sent as BookPayload | undefined;
     const subscriptions: Unsubscribe[] = [];
     // Loads under way; the build counts as one until the first entry starts its own.
     const loads = ref(0);
@@ -220,6 +224,7 @@ export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<
         for (const off of subscriptions.splice(0)) off();
       },
 
+      isNew: (r) => sent !== undefined && storedAs(sent, r),
       busy: (r) => frame.bookingBusy(r),
       accept: (r) => void frame.confirmBooking(r),
       edit: (r) => nav.go('app.book', { reservationData: r }),

@@ -159,6 +159,17 @@ describe('validation', () => {
     expect(heard).toEqual([]);
   });
 
+  it("a panel's messages do not follow the client to the next panel; staying on it keeps them", async () => {
+    const { frame, ctx } = await setup();
+    frame.chooseLogin(1, 'login');
+    frame.login();
+    await frame.executeLogin();
+    frame.login();
+    expect(ctx.toasts.open()).toHaveLength(2);
+    frame.signup();
+    expect(ctx.toasts.open()).toEqual([]);
+  });
+
   it('the phone step refuses 8 digits with its own wording', async () => {
     const { frame, toasts } = await setup();
     frame.askPhoneData.phone = 33312345;

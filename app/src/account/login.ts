@@ -7,7 +7,7 @@ import { answerOf, isObject, parseAnswer } from '../server/answer';
 import type { AjaxReply } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import type { SalonRecord, UserRecord } from '../shell/records';
-import type { ToastOptions } from '../shell/toasts';
+import type { ToastHandle, ToastOptions } from '../shell/toasts';
 import type { UserService } from '../data/services';
 import { ServerError, ServerRefusal } from '../server/errors';
 
@@ -197,18 +197,24 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
   const { state, runtime, config, bus, toasts, platform } = ctx;
   const log = (line: string) => platform.log.log(line);
 
-  const warn = (text: string) =>
-    toasts.show({
+  /** The messages of the panel shown now: they do not follow the client to the next panel. */
+  const panelToasts: ToastHandle[] = [];
+  const warn = (text: string) => {
+    const handle = toasts.show({
       text,
       cssClass: 'toast-glass-attention',
       timeout: TOAST_MS,
       closeOnTap: true,
     } satisfies ToastOptions);
+    panelToasts.push(handle);
+    return handle;
+  };
   const tell = (text: string) =>
     toasts.show({ text, cssClass: 'toast-glass-success', timeout: TOAST_MS, closeOnTap: true });
 
   const switchTo = (mode: LoginMode) => {
     const host = deps.host();
+    if (host.isLoginMode !== mode) for (const handle of panelToasts.splice(0)) toasts.close(handle);
     host.isLoginMode = mode;
     host.isLoginChoosing = mode === 'choosing';
   };

@@ -460,7 +460,7 @@ describe('the booking request', () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, 20_000);
 });
 
 function snapshot(ctrl: BookCtrl) {

@@ -242,7 +242,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
     }
   }
 
-  async function succeeded(mode: Exclude<BookMode, 'bookexit'>, id: Id): Promise<void> {
+  async function succeeded(mode: Exclude<BookMode, 'bookexit'>, id: Id, sent: BookPayload): Promise<void> {
     status.state = 'sent';
     status.lost = null;
     if (mode === 'bookedit') {
@@ -255,7 +255,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
     }
     notify(NOTICES[mode].success, 'toast-glass-success');
     // The emptied form is no step to go back to: back from the list leads where the booking began.
-    ctx.nav.go('app.booking-list', {}, { replace: ctx.nav.current?.state === 'app.book' });
+    ctx.nav.go('app.booking-list', { sent }, { replace: ctx.nav.current?.state === 'app.book' });
   }
 
   async function sendBookRequest(view: BookRequestView): Promise<void> {
@@ -284,7 +284,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
       status.lost = null;
       if (found && sameBooking(lost, payload)) {
         log('[sendBookRequest] ' + mode + ': the lost request was stored');
-        await succeeded(mode, id);
+        await succeeded(mode, id, lost);
         return;
       }
     }
@@ -313,7 +313,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
       notify(notice.refused, 'toast-glass-attention');
       return;
     }
-    await succeeded(mode, id);
+    await succeeded(mode, id, payload);
   }
 
   async function bookRequest(view: BookRequestView): Promise<void> {

@@ -37,7 +37,10 @@ export const STATES: Record<StateName, StateDef> = {
   'app.book': { url: '/book', params: ['reservationData'] },
   'app.booking-list': {
     url: '/booking-list',
-    params: [],
+    /** `sent`: the booking request just taken, which the list brings into view. */
+    params: ['sent'],
+    // The list that shows the new request stands for the one the booking began from.
+    latestOnly: true,
   },
   'app.booking-confirmed': {
     url: '/booking-confirmed',
