@@ -62,6 +62,9 @@ export default defineConfig({
     timezoneId: 'Europe/Rome',
     // As a client who allowed them; the prompt's own tests take the permission away.
     permissions: ['notifications'],
+    // The browser build's worker would answer for the app's files, past the tests' own routes;
+    // the spec of the kept files lets it run.
+    serviceWorkers: 'block',
   },
   projects: [
     {

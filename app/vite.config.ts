@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { loadEnv, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
@@ -211,6 +212,45 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes sw.js, the browser build's service worker (worker/appFiles.js), with the build's name
+ * and its files: the page, the scripts, the styles and the pictures of the public folder, no
+ * source maps. The name changes whenever a file does, so a new build replaces the old one.
+ */
+function appFilesWorker(): Plugin {
+  let outDir = 'dist';
+  let publicDir = '';
+  return {
+    name: 'lumaro-app-files-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      publicDir = config.publicDir;
+    },
+    writeBundle(_options, bundle) {
+      const contents = new Map<string, string | Uint8Array>();
+      for (const [name, out] of Object.entries(bundle)) {
+        if (name.endsWith('.map')) continue;
+        contents.set(name, out.type === 'chunk' ? out.code : out.source);
+      }
+      if (publicDir && existsSync(publicDir))
+        for (const name of readdirSync(publicDir, { recursive: true, encoding: 'utf8' })) {
+          const file = join(publicDir, name);
+          if (statSync(file).isFile()) contents.set(name.split(sep).join('/'), readFileSync(file));
+        }
+      const files = [...contents.keys()].sort();
+      const hash = createHash('sha256');
+      for (const name of files) hash.update(name).update('\0').update(contents.get(name)!);
+      const build = hash.digest('hex').slice(0, 16);
+      const worker = readFileSync(resolve(import.meta.dirname, 'worker/appFiles.js'), 'utf8');
+      writeFileSync(
+        join(outDir, 'sw.js'),
+        `const BUILD = ${JSON.stringify(build)};\nconst FILES = ${JSON.stringify(files)};\n${worker}`,
+      );
+    },
+  };
+}
+
 /** Tests whose results depend on the device's time zone. */
 const zonedTests = [
   'src/booking/dates.test.ts',
@@ -231,7 +271,13 @@ export default defineConfig(({ mode, command }) => {
   return {
     // The phones read the files from the app itself: no compressed copies, and no source maps,
     // which would only make the app bigger and show its sources.
-    plugins: [vue(), initialJsSize(), preloadStart(), csp(env), ...(phone ? [] : [precompress()])],
+    plugins: [
+      vue(),
+      initialJsSize(),
+      preloadStart(),
+      csp(env),
+      ...(phone ? [] : [appFilesWorker(), precompress()]),
+    ],
     base: './',
     // Every component here is written with the composition API: Vue's options API can go.
     define: { __VUE_OPTIONS_API__: 'false' },

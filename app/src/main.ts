@@ -28,6 +28,7 @@ import { offersOnDemand } from './offers/onDemand';
 import type { HttpPort, Platform, PushPort } from './platform/ports';
 import { runsNative } from './platform/runtime';
 import { createWebPlatform } from './platform/web';
+import { keepAppFiles } from './platform/web/appFiles';
 import { createApiService } from './server/api';
 import { getTargetDir } from './server/downloads';
 import { createRequestChannel } from './server/request';
@@ -147,6 +148,7 @@ function start(config: Config, platform: Platform): void {
           prefetchBookingRoad();
           prefetchLoginModal();
           loadSanitizer().catch(() => console.log('[prefetch] sanitiser not fetched'));
+          if (import.meta.env.PROD && !runsNative()) keepAppFiles();
         }, 0),
       );
     },
