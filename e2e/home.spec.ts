@@ -114,6 +114,8 @@ test('fresh start: the loader, the salon choice, then the header and three tiles
   const loads = watchLoads(page);
   const problems: string[] = [];
   page.on('console', (msg) => {
+    // The harness's own word that it keeps the browser build's worker out of these tests.
+    if (msg.text() === 'Service Worker registration blocked by Playwright') return;
     if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
