@@ -5,6 +5,8 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { NONCE, secureHeaders } from 'hono/secure-headers';
 import { streamSSE } from 'hono/streaming';
 import { compress } from 'hono/compress';
+import { bearerAuth } from 'hono/bearer-auth';
+import { HTTPException } from 'hono/http-exception';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { dashboardPage, loginPage, noSalonPage } from './deskPage';
 import { dashboardView } from './deskView';
@@ -192,6 +194,7 @@ export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
   });
 
   desk.onError((err, c) => {
+    if (err instanceof HTTPException) return err.getResponse();
     if (err instanceof DeskError)
       return c.json({ error: err.message, ...(err.clash ? { clash: true } : {}) }, err.status);
     ctx.log(`[desk] failed: ${err.name}`);
@@ -246,11 +249,23 @@ export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
     return c.json({ ok: true });
   });
 
+  const refused = { message: { error: 'Accesso richiesto' } };
+  const staffToken = bearerAuth({
+    verifyToken: (token, c) => {
+      const outcome = staffPassword(c, token);
+      if (outcome === 'wait') throw new DeskError(429, TOO_MANY);
+      return outcome === 'right';
+    },
+    noAuthenticationHeader: refused,
+    invalidAuthenticationHeader: refused,
+    invalidToken: refused,
+  });
   desk.use('/api/*', async (c, next) => {
-    const outcome = signedIn(c);
-    if (outcome === 'wait') return c.json({ error: TOO_MANY }, 429);
-    if (outcome === 'no') return c.json({ error: 'Accesso richiesto' }, 401);
-    await next();
+    if (sessions.valid(getCookie(c, COOKIE))) return next();
+    // Anything but a Bearer header is no credential at all.
+    if (!/^Bearer /i.test(c.req.header('Authorization') ?? ''))
+      return c.json({ error: 'Accesso richiesto' }, 401);
+    return staffToken(c, next);
   });
 
   desk.get('/api/salons', (c) => {

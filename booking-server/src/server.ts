@@ -1,6 +1,8 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { RETAINED_304_HEADERS, etag } from 'hono/etag';
+import { cors } from 'hono/cors';
 import { secureHeaders } from 'hono/secure-headers';
+import { streamSSE } from 'hono/streaming';
 import { dirname, join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { openDb, dropAll, type Db } from './db';
@@ -99,7 +101,6 @@ function drop(c: Context): Response {
 
 /** A protocol answer: plain text, so that client-written text in it can never run as a page. */
 function corsText(c: Context, body: string, status = 200): Response {
-  c.header('Access-Control-Allow-Origin', '*');
   c.header('Cache-Control', 'no-store');
   return c.body(body, status as 200, { 'Content-Type': 'text/plain; charset=UTF-8' });
 }
@@ -155,6 +156,17 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     return c.text('Errore interno', 500);
   });
 
+  // The protocol, the pictures and the push hub answer pages of any origin, as the salon's server does.
+  const anyOrigin = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  app.use('/wp-admin/admin-ajax.php', anyOrigin);
+  app.use(`${PICTURES}/*`, anyOrigin);
+  app.use('/push/*', anyOrigin);
+
   // The protocol.
   app.get('/wp-admin/admin-ajax.php', async (c) => {
     const action = c.req.query('action') ?? '';
@@ -188,7 +200,6 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
     if (f.latency) await sleep(f.latency);
     if (f.drop) return drop(c);
     if (f.status === undefined && f.body === undefined) return undefined;
-    c.header('Access-Control-Allow-Origin', '*');
     const status = (f.status ?? 200) as 200;
     if (f.body === '0') return c.body('0', status, { 'Content-Type': 'text/html; charset=UTF-8' });
     if (f.body === 'malformed') {
@@ -202,7 +213,6 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   };
 
   const jpegAnswer = (c: Context, bytes: Buffer): Response => {
-    c.header('Access-Control-Allow-Origin', '*');
     c.header('Cache-Control', 'no-cache');
     return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'image/jpeg' });
   };
@@ -215,7 +225,6 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   app.get(`${PICTURES}/app/:group/:file`, async (c) => {
     const faulted = await pictureFault(c, c.req.param('file') === 'info.json' ? 'json' : 'jpeg');
     if (faulted) return faulted;
-    c.header('Access-Control-Allow-Origin', '*');
     const group = c.req.param('group');
     const file = c.req.param('file');
     if (
@@ -235,7 +244,6 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   app.get(`${PICTURES}/adv/:group/:salon/:file`, async (c) => {
     const faulted = await pictureFault(c, 'jpeg');
     if (faulted) return faulted;
-    c.header('Access-Control-Allow-Origin', '*');
     const { group, salon, file } = c.req.param();
     if (!/^\d{1,9}$/.test(group) || !/^\d{1,9}$/.test(salon) || !SAFE_SEGMENT.test(file))
       return c.text('Not found', 404);
@@ -247,16 +255,6 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   });
 
   // Push hub.
-  app.use('/push/*', async (c, next) => {
-    await next();
-    c.header('Access-Control-Allow-Origin', '*');
-  });
-  app.options('/push/*', (c) => {
-    c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    c.header('Access-Control-Allow-Headers', 'Content-Type');
-    c.header('Access-Control-Max-Age', '600');
-    return c.body(null, 204);
-  });
   app.post('/push/register', async (c) => {
     if (!registrations.take(peerAddress(c))) return c.json({ error: 'too many registrations' }, 429);
     let previous: unknown;
@@ -271,54 +269,42 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   app.get('/push/events', (c) => {
     const token = c.req.query('token') ?? '';
     if (!token || !hub.isHubToken(token)) return c.json({ error: 'unknown token' }, 404);
-    const encoder = new TextEncoder();
-    let stop = () => {};
-    const stream = new ReadableStream<Uint8Array>({
-      start(controller) {
-        let open = true;
-        const write = (text: string) => {
-          if (!open) return;
-          try {
-            controller.enqueue(encoder.encode(text));
-          } catch {
-            stop();
-          }
-        };
-        const heartbeat = setInterval(() => write(': heartbeat\n\n'), 15_000);
-        const close = () => {
-          stop();
-          try {
-            controller.close();
-          } catch {
-            // already closed by the reader
-          }
-        };
-        write(': connected\n\n');
-        const unlisten = hub.listen(
-          token,
-          (m) => write(`event: push\ndata: ${JSON.stringify(m)}\n\n`),
-          close,
-        );
-        stop = () => {
-          if (!open) return;
-          open = false;
-          clearInterval(heartbeat);
-          unlisten();
-        };
-      },
-      cancel() {
-        stop();
-      },
-    });
-    c.req.raw.signal.addEventListener('abort', () => stop());
-    return new Response(stream, {
-      headers: {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache',
-        Connection: 'keep-alive',
-        'Access-Control-Allow-Origin': '*',
-        'X-Accel-Buffering': 'no',
-      },
+    c.header('X-Accel-Buffering', 'no');
+    return streamSSE(c, async (stream) => {
+      const pending: unknown[] = [];
+      let open = true;
+      let wake = () => {};
+      const stop = () => {
+        open = false;
+        wake();
+      };
+      const unlisten = hub.listen(
+        token,
+        (m) => {
+          pending.push(m);
+          wake();
+        },
+        stop,
+      );
+      stream.onAbort(stop);
+      try {
+        await stream.write(': connected\n\n');
+        while (open && !stream.aborted) {
+          while (pending.length > 0 && !stream.aborted)
+            await stream.writeSSE({ event: 'push', data: JSON.stringify(pending.shift()) });
+          if (!open || stream.aborted) break;
+          const beat = await new Promise<boolean>((resolve) => {
+            const timer = setTimeout(() => resolve(true), 15_000);
+            wake = () => {
+              clearTimeout(timer);
+              resolve(false);
+            };
+          });
+          if (beat && open && !stream.aborted) await stream.write(': heartbeat\n\n');
+        }
+      } finally {
+        unlisten();
+      }
     });
   });
 

@@ -67,6 +67,21 @@ describe('push hub', () => {
     expect(await register('')).not.toBe(first);
   });
 
+  it('lets a page of another origin (the phones’ shell) register: the preflight allows its JSON body', async () => {
+    const res = await t.server.app.request('/push/register', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  });
+
   it('refuses the stream of an unknown token', async () => {
     expect((await t.server.app.request('/push/events?token=abc')).status).toBe(404);
     expect((await t.server.app.request('/push/events')).status).toBe(404);
