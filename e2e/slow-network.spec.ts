@@ -86,6 +86,41 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
+test('accepting two proposals while the server is slow: A, B, then A again sends A once', async ({
+  page,
+  request,
+}) => {
+  const device = await signInDevice(request);
+  const ids: number[] = [];
+  for (const [daysAhead, slot] of [
+    [3, 20],
+    [5, 22],
+  ]) {
+    const id = await book(request, device, { daysAhead: openDayAhead(daysAhead), slot });
+    await deskApi(request).propose(id, dayAhead(openDayAhead(daysAhead + 3)).date, slot);
+    ids.push(id);
+  }
+  await openList(page);
+  await expect(entries(page)).toHaveCount(2);
+  const sent: unknown[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.searchParams.get('action') === 'pr_user_book_confirm')
+      sent.push(JSON.parse(url.searchParams.get('data') ?? '{}').reservation_id);
+  });
+  await setFault(request, { action: 'user_book_confirm', latency: LATE });
+  const accept = (i: number) => entries(page).nth(i).getByRole('button', { name: 'Conferma' }).tap();
+  await accept(0);
+  await accept(1);
+  await accept(0);
+  // Every tap's request has left long before the slow answers come.
+  await expect.poll(() => sent.length).toBeGreaterThanOrEqual(2);
+  await page.waitForTimeout(500);
+  expect([...sent].map(Number).sort()).toEqual([...ids].sort());
+  await expect(toast(page, 'Conferma di prenotazione inviata')).toHaveCount(2, { timeout: LATE + 5000 });
+  await expect(entries(page).locator('.booking-item-status', { hasText: 'confermata' })).toHaveCount(2);
+});
+
 test.describe('a server that answers late: the control that waits says so, then the answer lands', () => {
   const cases: {
     name: string;
