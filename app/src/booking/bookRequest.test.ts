@@ -217,7 +217,7 @@ describe('the booking request', () => {
       expect(t.sent()).toHaveLength(2);
     });
 
-    it('a lost answer, then the client changes the time: a stored copy of the old choice does not stand for the new one', async () => {
+    it('a lost answer, then the client changes the time: the stored booking is the one, no second is made', async () => {
       const t = ready();
       t.ctx.platform.http.onAction({ book: new Error('offline') });
       await t.ctrl.next();
@@ -231,7 +231,8 @@ describe('the booking request', () => {
       t.ctrl.bookTime(t.ctrl.timeSlots.find((s) => s.index === 24)!);
       t.ctx.platform.http.onAction({ book: body('1') });
       await t.ctrl.next();
-      expect(t.sent().map((p) => (p.reservation as { slot: number }).slot)).toEqual([21, 24]);
+      expect(t.sent().map((p) => (p.reservation as { slot: number }).slot)).toEqual([21]);
+      expect(t.ctx.nav.states().at(-1)).toBe('app.booking-list');
     });
   });
 

@@ -207,20 +207,6 @@ export function storedAs(payload: BookPayload, r: Reservation): boolean {
   );
 }
 
-/** Two requests ask for the same booking. */
-function sameBooking(a: BookPayload, b: BookPayload): boolean {
-  const { date, slot, notes, id } = a.reservation;
-  return (
-    a.mode === b.mode &&
-    date === b.reservation.date &&
-    slot === b.reservation.slot &&
-    (notes ?? '') === (b.reservation.notes ?? '') &&
-    String(id) === String(b.reservation.id) &&
-    lineKeys(a.services.map((s) => ({ id: s.id, operator: s.operator_id }))) ===
-      lineKeys(b.services.map((s) => ({ id: s.id, operator: s.operator_id })))
-  );
-}
-
 export function createBookRequest(deps: BookRequestDeps): BookRequest {
   const { ctx, frame, api, users, reminders } = deps;
   const log = (line: string) => ctx.platform.log.log(line);
@@ -282,9 +268,11 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
         return;
       }
       status.lost = null;
-      if (found && sameBooking(lost, payload)) {
+      // Stored after all: that is the booking, even if the choice changed since; the list shows it
+      // and changes it, where a second request would leave two.
+      if (found) {
         log('[sendBookRequest] ' + mode + ': the lost request was stored');
-        await succeeded(mode, id, lost);
+        await succeeded(lost.mode ?? mode, lost.reservation.id ?? id, lost);
         return;
       }
     }
