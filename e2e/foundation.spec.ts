@@ -205,8 +205,8 @@ test('offline: the notice shows at the bottom centre and the layer takes every t
     'notconnected',
     'notconnected',
   ]);
-  // A tap on the notice does not close it.
-  await toast.click();
+  // A tap on the notice goes to the layer beneath (toasts take no tap) and does not close it.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(toast).toBeVisible();
   await page.screenshot({ path: info.outputPath('offline.png') });
 
