@@ -145,7 +145,8 @@ test('the desk’s forced update loads the salon again and rebuilds the reminder
   await expect.poll(async () => new Set(await scheduled(page))).toEqual(new Set([id]));
   // Reminders of an appointment the salon no longer has (a confirmation for a reservation it dropped).
   await again({ notification_id: 998, reservation_id: 4242 });
-  await alertBox(page).getByRole('button', { name: 'Chiudi' }).click();
+  // The first answer's dialog may still be closing while the second one opens.
+  await alertBox(page).last().getByRole('button', { name: 'Chiudi' }).click();
   await expect.poll(async () => new Set(await scheduled(page))).toEqual(new Set([id, 4242]));
 
   const salonLoads: string[] = [];
