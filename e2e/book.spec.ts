@@ -343,10 +343,7 @@ test('signed in, on a slow network: the button shows the request on its way; a r
   await setFault(request, { action: 'book', body: '0', latency: 1500 });
   await mainButton(page).click();
   await expect(mainButton(page)).toHaveAttribute('aria-busy', 'true');
-  const refused = toast(
-    page,
-    'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.',
-  );
+  const refused = toast(page, 'Prenotazione non accettata: controlla la scelta e riprova.');
   await expect(refused).toBeVisible();
   await expect(mainButton(page)).toHaveAttribute('aria-busy', 'false');
   await expect(screen(page)).toBeVisible();

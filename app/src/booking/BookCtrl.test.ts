@@ -95,9 +95,7 @@ describe(`booking screen in ${zone.name}`, () => {
       ctrl.bookToggle(t.service(1) as BookableService);
       ctrl.showDateSelector();
       await ctrl.next();
-      expect(t.toastTexts()).toEqual([
-        'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.',
-      ]);
+      expect(t.toastTexts()).toEqual(['Prenotazione non accettata: controlla la scelta e riprova.']);
       expect(ctrl.sendState).toBe('failed');
       await ctrl.next();
       expect(t.sent()).toHaveLength(2);

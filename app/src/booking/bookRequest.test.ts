@@ -386,13 +386,9 @@ describe('the booking request', () => {
   });
 
   it.each([
-    ['book', undefined, 'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.'],
-    ['bookedit', 'confirmed', 'Modifica non accettata: controlla servizi, data, ora e note, poi riprova.'],
-    [
-      'bookaccept',
-      'admin change',
-      'Conferma non accettata: la proposta del salone potrebbe non essere più valida.',
-    ],
+    ['book', undefined, 'Prenotazione non accettata: controlla la scelta e riprova.'],
+    ['bookedit', 'confirmed', 'Modifica non accettata: controlla la scelta e riprova.'],
+    ['bookaccept', 'admin change', 'Conferma non accettata: la proposta potrebbe non valere più.'],
   ])('a refusal in mode %s shows its notice and leaves the screen as it was', async (_, status, notice) => {
     const r = status
       ? reservation({
@@ -447,7 +443,7 @@ describe('the booking request', () => {
         const answered = !(answer instanceof Error) && answer.status === 200;
         expect(t.toastTexts()).toEqual([
           answered
-            ? 'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.'
+            ? 'Prenotazione non accettata: controlla la scelta e riprova.'
             : 'Riprova. Prenotazione non inviata, internet non disponibile.',
         ]);
         expect(t.ctrl.sendState).toBe(answered ? 'failed' : 'lost');

@@ -93,17 +93,17 @@ const NOTICES: Record<
 > = {
   book: {
     success: 'Richiesta di prenotazione inviata',
-    refused: 'Prenotazione non accettata: controlla servizi, data, ora e note, poi riprova.',
+    refused: 'Prenotazione non accettata: controlla la scelta e riprova.',
     failure: 'Riprova. Prenotazione non inviata, internet non disponibile.',
   },
   bookedit: {
     success: 'Richiesta di modifica prenotazione inviata',
-    refused: 'Modifica non accettata: controlla servizi, data, ora e note, poi riprova.',
+    refused: 'Modifica non accettata: controlla la scelta e riprova.',
     failure: 'Riprova. Modifica di prenotazione non inviata, internet non disponibile.',
   },
   bookaccept: {
     success: 'Conferma di prenotazione inviata',
-    refused: 'Conferma non accettata: la proposta del salone potrebbe non essere più valida.',
+    refused: 'Conferma non accettata: la proposta potrebbe non valere più.',
     failure: 'Riprova. Conferma di prenotazione non inviata, internet non disponibile.',
   },
 };
