@@ -1,6 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { h, type FunctionalComponent } from 'vue';
 
@@ -20,5 +19,4 @@ function element(tag: string, define: () => void): FunctionalComponent {
 
 export const IonButton = element('ion-button', defineButton);
 export const IonButtons = element('ion-buttons', defineButtons);
-export const IonTitle = element('ion-title', defineTitle);
 export const IonToolbar = element('ion-toolbar', defineToolbar);
