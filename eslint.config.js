@@ -21,6 +21,7 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
 /** The app's elements; the first pattern a file matches decides. */
 const LAYERS = [
   { type: 'templates', pattern: 'app/src/templates', partialMatch: false },
+  { type: 'composables', pattern: 'app/src/composables', partialMatch: false },
   { type: 'shell', pattern: 'app/src/shell', partialMatch: false },
   { type: 'adapters', pattern: 'app/src/platform/{web,native}', partialMatch: false },
   { type: 'fakes', pattern: 'app/src/platform/fakes', partialMatch: false },
@@ -40,6 +41,7 @@ const SUBSYSTEM_USES = {
   data: ['server', 'offers', 'notifications'],
   booking: ['data', 'server'],
   account: ['data', 'booking', 'server', 'notifications', 'offers'],
+  browser: [],
 };
 
 const folder = (name) => ({ type: 'subsystem', captured: { folder: name } });
@@ -49,7 +51,7 @@ const toFolders = (names, categories) => ({
 const toControllers = { to: { file: { categories: 'controller' } } };
 
 function layerPolicies() {
-  const everything = ['root', 'templates', 'shell', 'ports', 'adapters', 'fakes', 'testing', 'subsystem'];
+  const everything = ['root', 'templates', 'composables', 'shell', 'ports', 'adapters', 'fakes', 'testing', 'subsystem'];
   const types = (...t) => ({ to: { element: { types: t } } });
   return [
     { from: { element: { type: 'root' } }, allow: types(...everything) },
@@ -57,12 +59,22 @@ function layerPolicies() {
     {
       from: { element: { type: 'templates' } },
       allow: [
-        types('templates', 'shell'),
+        types('templates', 'composables', 'shell'),
         toFolders(Object.keys(SUBSYSTEM_USES), 'controller'),
         // the shapes a template binds to or implements, never a service's code
         { ...toFolders(Object.keys(SUBSYSTEM_USES)), dependency: { kind: 'type' } },
       ],
-      message: 'A template binds to its controller and the shell; of a service it may name only types.',
+      message: 'A template binds to its controller, the composables and the shell; of a service it may name only types.',
+    },
+    {
+      // The login modal fetches its layout: the one way down from here to a template.
+      from: { element: { type: 'composables' } },
+      allow: [
+        types('composables', 'shell', 'templates'),
+        toFolders(Object.keys(SUBSYSTEM_USES), 'controller'),
+        { ...toFolders(Object.keys(SUBSYSTEM_USES)), dependency: { kind: 'type' } },
+      ],
+      message: "A composable serves the templates: it uses the shell, and of a service it may name only types.",
     },
     // Policies are read in order and the last that matches decides: the second one lets the
     // controllers of a folder also use the controllers the first one refuses.

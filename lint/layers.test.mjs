@@ -18,6 +18,12 @@ const CASES = [
     'boundaries/dependencies',
   ],
   [
+    'a composable uses a service',
+    'app/src/composables/onceShown.ts',
+    "import { createLoader } from '../data/loader';\nvoid createLoader;\n",
+    'boundaries/dependencies',
+  ],
+  [
     'a folder reaches back up (offers -> data)',
     'app/src/offers/offer.ts',
     "import { createLoader } from '../data/loader';\nvoid createLoader;\n",

@@ -107,7 +107,7 @@ export const SCREENS = {
   'app.browser': lazyScreen(async () => {
     const [layout, { createBrowserCtrl }] = await Promise.all([
       import('./templates/browser.vue'),
-      import('./shell/BrowserCtrl'),
+      import('./browser/BrowserCtrl'),
     ]);
     return {
       layout: layout.default,

@@ -40,8 +40,13 @@ export interface ToastService extends Toasts {
   tap(handle: ToastHandle): void;
   /** Pixels at the bottom of the window the toasts stay above; 0: the usual margin. */
   readonly clearance: number;
-  /** A screen whose main button sits at the bottom keeps the toasts off it while it is shown. */
-  keepClear(pixels: number): void;
+  /**
+   * A screen whose main button sits at the bottom keeps the toasts off it while it is shown; the
+   * screen that asked last holds the clearance.
+   */
+  keepClear(owner: object, pixels: number): void;
+  /** Ends the owner's clearance; a screen left later does not undo another's. */
+  releaseClear(owner: object): void;
 }
 
 /** The toasts service, handed to the host component by main.ts. */
@@ -55,6 +60,7 @@ export function createToasts(clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout
   const items = shallowRef<readonly ToastItem[]>([]);
   const timers = new Map<ToastHandle, TimerHandle>();
   const clearance = shallowRef(0);
+  let clearanceOwner: object | null = null;
   let seq = 0;
 
   function close(handle: ToastHandle | null | undefined): void {
@@ -103,8 +109,14 @@ export function createToasts(clock: Pick<ClockPort, 'setTimeout' | 'clearTimeout
     get clearance() {
       return clearance.value;
     },
-    keepClear(pixels) {
+    keepClear(owner, pixels) {
+      clearanceOwner = owner;
       clearance.value = Number.isFinite(pixels) && pixels > 0 ? Math.ceil(pixels) : 0;
+    },
+    releaseClear(owner) {
+      if (clearanceOwner !== owner) return;
+      clearanceOwner = null;
+      clearance.value = 0;
     },
   };
 }

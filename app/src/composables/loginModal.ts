@@ -2,7 +2,7 @@ import { defineAsyncComponent, defineComponent, h } from 'vue';
 
 // Off the first road, with the fade it opens and closes with: fetched ahead once the home
 // screen has painted, or when first opened.
-const load = () => import('./login-layer.vue');
+const load = () => import('../templates/login-layer.vue');
 
 const LoginLayer = defineAsyncComponent(load);
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { HTTP_TIMEOUT_MS, type TimerHandle, type Unsubscribe, type WindowMessage } from '../platform/ports';
-import type { AppContext } from './context';
-import type { ControllerFactory, ScreenCtrl } from './screen';
+import type { AppContext } from '../shell/context';
+import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 
 /** What the browser screen uses of the app frame. */
 export interface BrowserFrame {

@@ -6,9 +6,6 @@ const GAP = 8;
 /** Room kept for a toast at the top of the screen when the element reaches up to it. */
 const TOAST_ROOM = 96;
 
-/** The screen whose element the toasts keep clear of now: one left later does not undo another's. */
-let owner: object | null = null;
-
 /**
  * While the screen is shown, toasts stand above the given element (a main button or a panel at
  * the foot of the screen), so that a toast that waits for a tap never hides what lies beneath it.
@@ -29,8 +26,7 @@ export function useToastClearance(target: Readonly<Ref<HTMLElement | null>>): vo
     const below = screen.bottom - el.getBoundingClientRect().top + GAP;
     // An element as tall as the window leaves the toast a place at its top, still on screen.
     const room = el.ownerDocument.documentElement.clientHeight - TOAST_ROOM;
-    owner = self;
-    toasts.keepClear(Math.min(below, room));
+    toasts.keepClear(self, Math.min(below, room));
   };
   const start = () => {
     shown = true;
@@ -38,9 +34,7 @@ export function useToastClearance(target: Readonly<Ref<HTMLElement | null>>): vo
   };
   const stop = () => {
     shown = false;
-    if (owner !== self) return;
-    owner = null;
-    toasts.keepClear(0);
+    toasts.releaseClear(self);
   };
 
   onMounted(() => {
