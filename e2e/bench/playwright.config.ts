@@ -13,6 +13,9 @@ export default defineConfig({
   testDir: '.',
   testMatch: ['startup.ts', 'leak.ts', 'booking.ts', 'answer.ts'],
   retries: 0,
+  // One server and one measurement at a time: a second worker would share the CPU being measured.
+  workers: 1,
+  fullyParallel: false,
   timeout: 900_000,
   projects: android ? [android] : [],
   webServer: server && {

@@ -110,19 +110,27 @@ async function throttle(
   context: BrowserContext,
   page: Page,
   cpu: number,
-): Promise<{ initiators: Map<string, Set<string>>; statuses: Map<string, number[]> }> {
+): Promise<{ initiators: Map<string, Set<string>>; statuses: () => Map<string, number[]> }> {
   const initiators = new Map<string, Set<string>>();
-  const statuses = new Map<string, number[]>();
+  const urls = new Map<string, string>();
+  const codes = new Map<string, number>();
   const cdp = await context.newCDPSession(page);
-  cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, initiator }) => {
+    urls.set(requestId, request.url);
     const known = initiators.get(request.url) ?? new Set<string>();
     for (const url of initiatorScripts(initiator as Initiator)) known.add(url);
     initiators.set(request.url, known);
   });
-  cdp.on('Network.responseReceived', ({ response }) => {
-    if (response.fromDiskCache || response.fromServiceWorker || response.fromPrefetchCache) return;
-    statuses.set(response.url, [...(statuses.get(response.url) ?? []), response.status]);
-  });
+  // The raw answer: responseReceived reports a revalidated copy as the cached 200, not the 304.
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => codes.set(requestId, statusCode));
+  const statuses = () => {
+    const byUrl = new Map<string, number[]>();
+    for (const [id, url] of urls) {
+      const code = codes.get(id);
+      if (code !== undefined) byUrl.set(url, [...(byUrl.get(url) ?? []), code]);
+    }
+    return byUrl;
+  };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -197,9 +205,10 @@ async function start(
         })),
     };
   });
+  const answered = statuses();
   for (const r of run.requests) {
     r.initiators = [...(initiators.get(r.url) ?? [])];
-    r.status = r.bytes > 0 ? statuses.get(r.url)?.shift() : undefined;
+    r.status = r.bytes > 0 ? answered.get(r.url)?.shift() : undefined;
   }
   return [run, page];
 }
@@ -224,6 +233,13 @@ const SUBJECTS: Subject[] = [
     between: async (page) => {
       await page.locator('.professionals-item', { hasText: 'Lumaro Torino' }).click();
       await page.locator('.app-salon-name', { hasText: 'Lumaro Torino' }).waitFor();
+      // The pictures come once a salon is chosen: the client stays until home shows them, as
+      // anyone looking at the screen would, so the returning start finds them stored.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.home-background, .home-tile-picture')].every((e) =>
+          getComputedStyle(e).backgroundImage.includes('blob:'),
+        ),
+      );
     },
   },
 ];
@@ -368,10 +384,10 @@ function twice(run: Run): string[] {
 
 const longBefore = (run: Run) => run.longTasks.filter((t) => t.start < run.paint && t.duration > 50);
 
-/** The protocol's answers and the push hub: asked anew at every start by design. */
+/** The protocol's answers, the pictures' version and the push hub: asked anew at every start by design. */
 const isProtocol = (r: Request) => {
   const u = new URL(r.url);
-  return u.searchParams.has('action') || u.pathname.startsWith('/push/');
+  return u.searchParams.has('action') || u.pathname.startsWith('/push/') || u.pathname.endsWith('/info.json');
 };
 
 /** Files, pictures and the document whose body came over the network again (not a 304, not a cache hit). */
@@ -380,7 +396,8 @@ const unchangedDownloads = (run: Run) =>
     (r) => r.bytes > 0 && !isProtocol(r) && r.status !== 304 && new URL(r.url).origin === SERVER,
   );
 
-const isPicture = (r: Request) => /\/images\/.+\.(jpe?g|png|webp)$/.test(new URL(r.url).pathname);
+/** The home's pictures (the offer's picture belongs to its popup, asked when the offer is known). */
+const isPicture = (r: Request) => /\/images\/app\/.+\.(jpe?g|png|webp)$/.test(new URL(r.url).pathname);
 
 /**
  * The home pictures a fresh start sent while the salon choice still had something to wait for:
