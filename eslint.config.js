@@ -97,6 +97,28 @@ function layerPolicies() {
   ];
 }
 
+/** The booking server's rooms: a face for each kind of caller over a core they share. */
+const SERVER_ROOMS = [
+  { type: 'server-core', pattern: 'booking-server/src/core', partialMatch: false },
+  { type: 'server-face', pattern: 'booking-server/src/{protocol,desk,push,sites}', partialMatch: false, capture: ['face'] },
+  // what is left: main.ts, server.ts (which puts the faces together) and the tests' helpers
+  { type: 'server-root', pattern: 'booking-server/src', partialMatch: false },
+];
+
+function serverPolicies() {
+  const faces = ['protocol', 'desk', 'push', 'sites'];
+  const core = { to: { element: { types: ['server-core'] } } };
+  return [
+    { from: { element: { type: 'server-root' } }, allow: { to: { element: { types: ['server-root', 'server-core', 'server-face'] } } } },
+    { from: { element: { type: 'server-core' } }, allow: core, message: 'The core uses only itself: no face of the server.' },
+    ...faces.map((face) => ({
+      from: { element: { type: 'server-face', captured: { face } } },
+      allow: [core, { to: { element: { type: 'server-face', captured: { face } } } }],
+      message: `${face}/ uses itself and the core; what another face needs too belongs in the core.`,
+    })),
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-phone/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**', '**/.data/**'] },
   js.configs.recommended,
@@ -150,6 +172,19 @@ export default tseslint.config(
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', checkInternals: true, policies: layerPolicies() }],
+    },
+  },
+  {
+    // The server's faces (the app's protocol, the desk, the push hub, the demo sites) meet only in the core.
+    files: ['booking-server/src/**/*.ts'],
+    ignores: ['booking-server/src/**/*.test.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'boundaries/elements': SERVER_ROOMS,
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', checkInternals: true, policies: serverPolicies() }],
     },
   },
 );

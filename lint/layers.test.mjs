@@ -84,6 +84,24 @@ const CASES = [
     'boundaries/dependencies',
   ],
   [
+    'one face of the server uses another (desk -> protocol)',
+    'booking-server/src/desk/deskView.ts',
+    "import { ACTIONS } from '../protocol/protocol';\nvoid ACTIONS;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the server’s core uses a face',
+    'booking-server/src/core/records.ts',
+    "import { DeskError } from '../desk/deskError';\nvoid DeskError;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'a face of the server uses the composition root',
+    'booking-server/src/sites/sites.ts',
+    "import { createServer } from '../server';\nvoid createServer;\n",
+    'boundaries/dependencies',
+  ],
+  [
     'a plugin outside platform/',
     'app/src/data/loader.ts',
     "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;\n",
@@ -134,5 +152,13 @@ test('the allowed arrows pass: a controller over its services, the shell and the
     "import type { Loader } from './loader';\nimport type { AppContext } from '../shell/context';\n" +
     "import type { Unsubscribe } from '../platform/ports';\nexport type T = [Loader, AppContext, Unsubscribe];\n";
   const [result] = await eslint.lintText(code, { filePath: 'app/src/data/LoadingCtrl.ts' });
+  assert.deepEqual(result.messages, []);
+});
+
+test('the server’s allowed arrows pass: a face over itself and the core', async () => {
+  const code =
+    "import type { Ctx } from '../core/ctx';\nimport type { DeskError } from './deskError';\n" +
+    'export type T = [Ctx, DeskError];\n';
+  const [result] = await eslint.lintText(code, { filePath: 'booking-server/src/desk/deskView.ts' });
   assert.deepEqual(result.messages, []);
 });

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../src/server';
-import { DEMO_CLIENT } from '../src/seed';
+import { DEMO_CLIENT } from '../src/core/seed';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
 const WARM_UP = 30;

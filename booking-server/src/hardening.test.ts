@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SECRET_MASK, openDb } from './db';
-import { readSettings, SettingsError } from './settings';
+import { SECRET_MASK, openDb } from './core/db';
+import { readSettings, SettingsError } from './core/settings';
 import { DESK_PASSWORD, startServer, tempDir, type TestServer } from './testing';
 
 let t: TestServer;

@@ -2,7 +2,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './server';
-import { DEV_DESK_PASSWORD, readSettings, SettingsError, type Settings } from './settings';
+import { DEV_DESK_PASSWORD, readSettings, SettingsError, type Settings } from './core/settings';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const packageDir = resolve(here, '..');

@@ -2,24 +2,27 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { RETAINED_304_HEADERS, etag } from 'hono/etag';
 import { cors } from 'hono/cors';
 import { secureHeaders } from 'hono/secure-headers';
-import { streamSSE } from 'hono/streaming';
 import { dirname, join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import { openDb, dropAll, type Db } from './db';
-import { createDesk } from './desk';
-import { DeskFeed } from './deskFeed';
-import { Faults, FaultError, parseFault, sleep } from './faults';
-import { outbox, picturesVersion, type Ctx, type OfferRow } from './ops';
-import { APP_PICTURES, PictureStore, type AppPicture } from './pictures';
-import { isAction, runAction } from './protocol';
-import { PushHub } from './push';
-import { isSeeded, seed } from './seed';
-import { PasswordGuard, Quotas, RateWindow, peerAddress } from './limits';
-import { isLoopback } from './settings';
-import { createSites } from './sites';
-import { serveApp, serveFavicon } from './staticApp';
-import { CONFIRM_PATH, signupRoutes } from './signups';
-import { ServedHosts, hostNameOf } from './hosts';
+import { openDb, dropAll, type Db } from './core/db';
+import { createDesk } from './desk/desk';
+import { DeskFeed } from './core/deskFeed';
+import { Faults, FaultError, parseFault, sleep } from './core/faults';
+import type { Ctx } from './core/ctx';
+import type { OfferRow } from './core/offers';
+import { outbox } from './core/outbox';
+import { picturesVersion } from './core/picturesVersion';
+import { APP_PICTURES, PictureStore, type AppPicture } from './core/pictures';
+import { isAction, runAction } from './protocol/protocol';
+import { PushHub } from './core/pushHub';
+import { pushRoutes } from './push/routes';
+import { isSeeded, seed } from './core/seed';
+import { PasswordGuard, Quotas, RateWindow, peerAddress } from './core/limits';
+import { isLoopback } from './core/settings';
+import { createSites } from './sites/sites';
+import { serveApp, serveFavicon } from './sites/staticApp';
+import { CONFIRM_PATH, signupRoutes } from './protocol/signups';
+import { ServedHosts, hostNameOf } from './core/hosts';
 
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. */
@@ -255,58 +258,7 @@ export async function createServer(options: ServerOptions): Promise<BookingServe
   });
 
   // Push hub.
-  app.post('/push/register', async (c) => {
-    if (!registrations.take(peerAddress(c))) return c.json({ error: 'too many registrations' }, 429);
-    let previous: unknown;
-    try {
-      const body = (await c.req.text()).trim();
-      previous = body ? (JSON.parse(body) as { token?: unknown })?.token : undefined;
-    } catch {
-      return c.json({ error: 'invalid body' }, 400);
-    }
-    return c.json({ token: hub.register(previous) });
-  });
-  app.get('/push/events', (c) => {
-    const token = c.req.query('token') ?? '';
-    if (!token || !hub.isHubToken(token)) return c.json({ error: 'unknown token' }, 404);
-    c.header('X-Accel-Buffering', 'no');
-    return streamSSE(c, async (stream) => {
-      const pending: unknown[] = [];
-      let open = true;
-      let wake = () => {};
-      const stop = () => {
-        open = false;
-        wake();
-      };
-      const unlisten = hub.listen(
-        token,
-        (m) => {
-          pending.push(m);
-          wake();
-        },
-        stop,
-      );
-      stream.onAbort(stop);
-      try {
-        await stream.write(': connected\n\n');
-        while (open && !stream.aborted) {
-          while (pending.length > 0 && !stream.aborted)
-            await stream.writeSSE({ event: 'push', data: JSON.stringify(pending.shift()) });
-          if (!open || stream.aborted) break;
-          const beat = await new Promise<boolean>((resolve) => {
-            const timer = setTimeout(() => resolve(true), 15_000);
-            wake = () => {
-              clearTimeout(timer);
-              resolve(false);
-            };
-          });
-          if (beat && open && !stream.aborted) await stream.write(': heartbeat\n\n');
-        }
-      } finally {
-        unlisten();
-      }
-    });
-  });
+  app.route('/push', pushRoutes(hub, registrations));
 
   // Desk.
   app.route('/desk', createDesk(ctx, options.deskPassword, { port, served, pictures }));

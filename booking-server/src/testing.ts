@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type BookingServer, type ServerOptions } from './server';
-import { DEMO_CLIENT, DEMO_CLIENT_NO_PHONE } from './seed';
+import { DEMO_CLIENT, DEMO_CLIENT_NO_PHONE } from './core/seed';
 
 export const DESK_PASSWORD = 'desk-test-secret';
 export { DEMO_CLIENT, DEMO_CLIENT_NO_PHONE };

@@ -10,34 +10,29 @@ import { HTTPException } from 'hono/http-exception';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { dashboardPage, loginPage, noSalonPage } from './deskPage';
 import { dashboardView } from './deskView';
+import type { Ctx } from '../core/ctx';
+import { offerRecord, type OfferRow } from '../core/offers';
+import { outbox } from '../core/outbox';
+import { picturesVersion, raisePicturesVersion } from '../core/picturesVersion';
+import { DeskError } from './deskError';
+import { deskReservations } from './deskReservations';
+import { forceDataUpdate, resetData, sendNotice } from './deviceMessages';
+import { publishOffer, withdrawOffer } from './offerOps';
 import {
-  DeskError,
   acknowledgeChange,
   archiveCancellation,
   confirmReservation,
-  deskReservations,
-  forceDataUpdate,
-  offerRecord,
-  outbox,
-  picturesVersion,
   proposeReservation,
   proposalSlots,
-  publishOffer,
-  raisePicturesVersion,
-  resetData,
-  sendNotice,
-  withdrawOffer,
-  type Ctx,
-  type OfferRow,
-} from './ops';
-import { peerAddress } from './limits';
-import { sameSecret } from './passwords';
-import { getSalon, type SalonRow } from './records';
-import type { ServedHosts } from './hosts';
-import { APP_PICTURES, type AppPicture, type PictureStore } from './pictures';
+} from './reservationAnswers';
+import { peerAddress } from '../core/limits';
+import { sameSecret } from '../core/passwords';
+import { getSalon, type SalonRow } from '../core/records';
+import type { ServedHosts } from '../core/hosts';
+import { APP_PICTURES, type AppPicture, type PictureStore } from '../core/pictures';
 
 const COOKIE = 'lumaro_desk';
-const STATIC_DIR = fileURLToPath(new URL('../static/desk', import.meta.url));
+const STATIC_DIR = fileURLToPath(new URL('../../static/desk', import.meta.url));
 const SESSION_MS = 12 * 3600 * 1000;
 
 /** Staff sessions: random ids held in memory, so a restart signs everyone out. */

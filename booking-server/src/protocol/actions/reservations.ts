@@ -1,7 +1,7 @@
-import type { Db } from '../db';
+import type { Db } from '../../core/db';
 import { BadPayload, asPayload, deviceToken, id, list, object, optId, optText, text } from '../payload';
-import { getSalon, reservationRecord, type ReservationRow, type UserRow } from '../records';
-import { dayOfClientMidnight, localDate } from '../time';
+import { getSalon, reservationRecord, type ReservationRow, type UserRow } from '../../core/records';
+import { dayOfClientMidnight, localDate } from '../../core/time';
 import { FAIL, OK, defineAction, type RequestCtx } from './action';
 import { actingUser, userOfDevice } from './clients';
 

@@ -2,7 +2,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { connect, type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DESK_PASSWORD, startServer, type TestServer } from './testing';
+import { DESK_PASSWORD, startServer, type TestServer } from '../testing';
 
 let t: TestServer;
 beforeEach(async () => {

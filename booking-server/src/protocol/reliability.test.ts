@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTIONS } from './protocol';
-import { DEMO_CLIENT, bookPayload, startServer, tempDir, type TestServer } from './testing';
+import { DEMO_CLIENT, bookPayload, startServer, tempDir, type TestServer } from '../testing';
 
 const FIELDS = [
   'gcm_id',
@@ -112,7 +112,7 @@ describe('fuzzed payloads', () => {
 });
 
 describe('kill -9 during writes', () => {
-  const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+  const main = fileURLToPath(new URL('../main.ts', import.meta.url));
   const children: ChildProcess[] = [];
   let dir: string | undefined;
   afterEach(() => {

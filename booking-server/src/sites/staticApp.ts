@@ -67,7 +67,7 @@ export function serveApp(appDir: string | undefined, options: AppFilesOptions = 
   };
 }
 
-const DESK_ICON = fileURLToPath(new URL('../static/desk/favicon.svg', import.meta.url));
+const DESK_ICON = fileURLToPath(new URL('../../static/desk/favicon.svg', import.meta.url));
 
 /** `/favicon.ico`: the built app's icon, or the desk's before the app is built. */
 export function serveFavicon(appDir: string | undefined) {

@@ -1,17 +1,14 @@
 /** What the desk page shows, read and worded here so that the markup only lays it out. */
-import { firstOpenDay } from './agenda';
-import {
-  deskReservations,
-  outbox,
-  picturesVersion,
-  proposalSlots,
-  type Ctx,
-  type DeskReservation,
-  type OfferRow,
-} from './ops';
-import { APP_PICTURES, thumbSize } from './pictures';
-import type { SalonRow } from './records';
-import { localDate, localDateTime, localInstant, parseDate, slotToTime } from './time';
+import { firstOpenDay } from '../core/agenda';
+import type { Ctx } from '../core/ctx';
+import type { OfferRow } from '../core/offers';
+import { outbox } from '../core/outbox';
+import { picturesVersion } from '../core/picturesVersion';
+import { deskReservations, type DeskReservation } from './deskReservations';
+import { proposalSlots } from './reservationAnswers';
+import { APP_PICTURES, thumbSize } from '../core/pictures';
+import type { SalonRow } from '../core/records';
+import { localDate, localDateTime, localInstant, parseDate, slotToTime } from '../core/time';
 
 export type CardAction = 'confirm' | 'acknowledge' | 'propose-open' | 'archive';
 

@@ -7,7 +7,7 @@ import {
   openDay,
   startServer,
   type TestServer,
-} from './testing';
+} from '../testing';
 
 let t: TestServer;
 let token: string;

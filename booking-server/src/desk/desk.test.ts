@@ -8,7 +8,7 @@ import {
   listenPush,
   startServer,
   type TestServer,
-} from './testing';
+} from '../testing';
 
 let t: TestServer;
 let token: string;

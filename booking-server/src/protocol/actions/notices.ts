@@ -1,6 +1,7 @@
-import { activeOffers, newestOffer, noticeRecord, offerRecord } from '../ops';
+import { noticeRecord } from '../../core/notices';
+import { activeOffers, newestOffer, offerRecord } from '../../core/offers';
 import { deviceToken, id, optId, optNumber, text } from '../payload';
-import { getSalon } from '../records';
+import { getSalon } from '../../core/records';
 import { FAIL, OK, defineAction } from './action';
 import { salonOfDevice, userOfDevice } from './clients';
 

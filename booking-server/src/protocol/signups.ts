@@ -6,9 +6,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import { html } from 'hono/html';
-import { SECRET_MASK } from './db';
-import type { Ctx } from './ops';
-import { getUser, type UserRow } from './records';
+import { SECRET_MASK } from '../core/db';
+import type { Ctx } from '../core/ctx';
+import { getUser, type UserRow } from '../core/records';
 import { linkDevice, unlinkOtherDevices } from './actions/clients';
 
 const VALID_MS = 24 * 3600 * 1000;

@@ -1,4 +1,4 @@
-import { getSalon, salonRecord, salonSummary, type SalonRow } from '../records';
+import { getSalon, salonRecord, salonSummary, type SalonRow } from '../../core/records';
 import { FAIL, defineAction } from './action';
 import { id } from '../payload';
 

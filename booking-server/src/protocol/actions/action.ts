@@ -1,4 +1,4 @@
-import type { Ctx } from '../ops';
+import type { Ctx } from '../../core/ctx';
 import type { Payload } from '../payload';
 
 /** One request's view of the server: the shared handles and where the demo sites answer. */

@@ -76,6 +76,10 @@ export function getUserByEmail(db: Db, email: string): UserRow | undefined {
     UserRow | undefined;
 }
 
+export function salonName(db: Db, salonId: number): string {
+  return getSalon(db, salonId)?.name ?? 'Il salone';
+}
+
 export function euros(cents: number): string {
   return (cents / 100).toFixed(2);
 }

@@ -1,6 +1,6 @@
 /** Who a device may act for: no account taken before its owner signs up, none taken over afterwards. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT, startServer, type TestServer } from './testing';
+import { DEMO_CLIENT, startServer, type TestServer } from '../testing';
 
 let t: TestServer;
 beforeEach(async () => {

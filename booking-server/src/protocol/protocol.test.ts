@@ -6,8 +6,8 @@ import {
   openDay,
   startServer,
   type TestServer,
-} from './testing';
-import { localInstant, parseDate } from './time';
+} from '../testing';
+import { localInstant, parseDate } from '../core/time';
 
 let t: TestServer;
 let token: string;

@@ -1,6 +1,6 @@
 /** What one address or one device can add, and guesses that neither race the limit nor lock out the owner. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT, startServer, type TestServer } from './testing';
+import { DEMO_CLIENT, startServer, type TestServer } from '../testing';
 
 let t: TestServer;
 let clock: number;

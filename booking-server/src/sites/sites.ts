@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Hono, type MiddlewareHandler } from 'hono';
-import { escapeHtml } from './ops';
+import { escapeHtml } from '../core/html';
 
 interface Page {
   slug: string;

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { DEMO_CLIENT, bookPayload, startServer, tempDir } from './testing';
+import { DEMO_CLIENT, bookPayload, startServer, tempDir } from '../testing';
 
 let dir: string | undefined;
 afterEach(() => {

@@ -1,8 +1,8 @@
-import { hashPassword, temporaryPassword, verifyPassword } from '../passwords';
+import { hashPassword, temporaryPassword, verifyPassword } from '../../core/passwords';
 import { BadPayload, deviceToken, object, optId, optText, optTextOrNumber, text } from '../payload';
-import { SECRET_MASK } from '../db';
-import { forgetExpiredSecrets, forgetSecretsOf } from '../ops';
-import { getSalon, getUser, getUserByEmail, userAnswer, type UserRow } from '../records';
+import { SECRET_MASK } from '../../core/db';
+import { forgetExpiredSecrets, forgetSecretsOf } from '../../core/outbox';
+import { getSalon, getUser, getUserByEmail, userAnswer, type UserRow } from '../../core/records';
 import { BUSY, FAIL, OK, TOO_MANY, defineAction, refusal } from './action';
 import { requestConfirmation } from '../signups';
 import { actingUser, linkDevice, passwordMatches, touchDevice, userOfDevice } from './clients';

@@ -1,8 +1,9 @@
 /** Devices and the clients they act for. */
-import type { Db } from '../db';
-import { forgetSecretsOf, type Ctx } from '../ops';
-import { verifyPassword } from '../passwords';
-import { getUser, type UserRow } from '../records';
+import type { Db } from '../../core/db';
+import type { Ctx } from '../../core/ctx';
+import { forgetSecretsOf } from '../../core/outbox';
+import { verifyPassword } from '../../core/passwords';
+import { getUser, type UserRow } from '../../core/records';
 
 export function touchDevice(
   ctx: Ctx,
