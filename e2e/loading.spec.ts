@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startWithSalon, tiles } from './support/app';
+import { hold, startWithSalon, tiles } from './support/app';
 import { resetServer } from './support/server';
 
 const loadingScreen = (page: Page) => page.locator('.app-loading:visible');
-
-/** Holds every request whose address matches until the returned release is called. */
-async function hold(page: Page, pattern: RegExp): Promise<() => void> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(pattern, async (route) => {
-    await gate;
-    await route.continue().catch(() => undefined);
-  });
-  return release;
-}
 
 /** The loading screen as a client sees it: the logo drawn and the spinner turning. */
 async function expectLoadingScreen(page: Page): Promise<void> {

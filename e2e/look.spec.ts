@@ -1,6 +1,6 @@
 /** How the screens that exist hold up: accessibility, small and wide screens, text size, dark mode, the logo. */
 import { expect, test, type Page } from '@playwright/test';
-import { choice, salonItem, salonName, seedSignedIn, startWithSalon, tiles } from './support/app';
+import { choice, hold, salonItem, salonName, seedSignedIn, startWithSalon, tiles } from './support/app';
 import { axeProblems, screenshot } from './support/review';
 import { resetServer } from './support/server';
 
@@ -16,12 +16,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
     }, info) => {
       // The loading screen, held at the push answer.
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/push\//, async (route) => {
-        await gate;
-        await route.continue().catch(() => undefined);
-      });
+      const release = await hold(page, /\/push\//);
       await page.goto('/');
       await expect(page.locator('.app-loading:visible')).toBeVisible();
       expect(await axeProblems(page), 'loading').toEqual([]);

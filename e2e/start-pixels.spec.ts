@@ -7,7 +7,7 @@
  * new pictures after a change meant to be seen.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { choice, salonItem, salonName, tiles } from './support/app';
+import { choice, hold, salonItem, salonName, tiles } from './support/app';
 import { resetServer } from './support/server';
 
 interface Look {
@@ -78,12 +78,7 @@ for (const look of looks)
         const prefix = `${look.name}-${colorScheme}`;
 
         // The loading screen, held at the push hub's answer.
-        let release!: () => void;
-        const gate = new Promise<void>((resolve) => (release = resolve));
-        await page.route(/\/push\//, async (route) => {
-          await gate;
-          await route.continue().catch(() => undefined);
-        });
+        const release = await hold(page, /\/push\//);
         await page.goto('/');
         await expect(page.locator('.app-loading:visible')).toBeVisible();
         await shot(page, `${prefix}-loading`);

@@ -557,6 +557,25 @@ export class Phone {
     this.tray.push({ kind: 'local', id, title: n.title as string, body: n.body as string, source: n });
   }
 
+  /**
+   * What both notification plugins do through Android's one NotificationManager: its channels,
+   * and cancelAll, which clears every notice of the app, push ones too.
+   */
+  private notificationManager() {
+    return {
+      removeAllDeliveredNotifications: () => {
+        this.tray.splice(0);
+      },
+      createChannel: (o: Record<string, unknown>) => {
+        this.channels.set(String(o.id), o);
+      },
+      deleteChannel: (o: Record<string, unknown>) => {
+        this.channels.delete(String(o.id));
+      },
+      listChannels: () => ({ channels: [...this.channels.values()] }),
+    };
+  }
+
   // ---- The plugins ----
 
   private plugins = {
@@ -823,17 +842,7 @@ export class Phone {
           ...this.tray.filter((e) => !(e.kind === 'local' && ids.has(Number(e.id)))),
         );
       },
-      // NotificationManager.cancelAll: every notice of the app, push ones too.
-      removeAllDeliveredNotifications: () => {
-        this.tray.splice(0);
-      },
-      createChannel: (o: Record<string, unknown>) => {
-        this.channels.set(String(o.id), o);
-      },
-      deleteChannel: (o: Record<string, unknown>) => {
-        this.channels.delete(String(o.id));
-      },
-      listChannels: () => ({ channels: [...this.channels.values()] }),
+      ...this.notificationManager(),
       checkPermissions: () => ({ display: this.localDisplayState() }),
       requestPermissions: async () => {
         if (this.sdk >= 33) await this.askPermission('notifications');
@@ -878,16 +887,7 @@ export class Phone {
           .map((e) => ({ id: e.id, title: e.title, body: e.body, data: (e.source.data ?? {}) as object })),
       }),
       removeDeliveredNotifications: () => ({}),
-      removeAllDeliveredNotifications: () => {
-        this.tray.splice(0);
-      },
-      createChannel: (o: Record<string, unknown>) => {
-        this.channels.set(String(o.id), o);
-      },
-      deleteChannel: (o: Record<string, unknown>) => {
-        this.channels.delete(String(o.id));
-      },
-      listChannels: () => ({ channels: [...this.channels.values()] }),
+      ...this.notificationManager(),
     },
     // The Android project's own plugin: app/android/app/src/main/java/it/lumaro/app/PushTopicsPlugin.java
     PushTopics: {
