@@ -144,7 +144,7 @@ export default tseslint.config(
   },
   {
     // A promise nobody awaits or catches loses its failure: await it, return it, or mark it `void`.
-    files: ['app/src/**/*.ts', 'booking-server/src/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/src/**/*.ts', 'booking-server/src/**/*.ts', 'protocol/src/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
@@ -185,6 +185,37 @@ export default tseslint.config(
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', checkInternals: true, policies: serverPolicies() }],
+    },
+  },
+  {
+    // The protocol runs in the browser and on the server alike: it uses itself and its schema
+    // library, nothing of either program and nothing only one of them has.
+    files: ['protocol/src/**/*.ts'],
+    ignores: ['protocol/src/**/*.test.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'boundaries/elements': [
+        { type: 'protocol', pattern: 'protocol/src', partialMatch: false },
+        { type: 'program', pattern: '{app,booking-server}', partialMatch: false },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        { default: 'disallow', policies: [{ from: { element: { type: 'protocol' } }, allow: { to: { element: { type: 'protocol' } } } }] },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', '@lumaro/*', 'vue', 'hono', 'better-sqlite3', '@capacitor/*'],
+              message: 'The protocol is shared by the app and the server: it depends on neither.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

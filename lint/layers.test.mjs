@@ -102,6 +102,24 @@ const CASES = [
     'boundaries/dependencies',
   ],
   [
+    'the protocol uses the app',
+    'protocol/src/actions.ts',
+    "import type { AppContext } from '../../app/src/shell/context';\nexport type C = AppContext;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the protocol uses the server',
+    'protocol/src/actions.ts',
+    "import { MAX_DATA } from '../../booking-server/src/core/limits';\nvoid MAX_DATA;\n",
+    'boundaries/dependencies',
+  ],
+  [
+    'the protocol uses what only one program has',
+    'protocol/src/fields.ts',
+    "import { readFileSync } from 'node:fs';\nvoid readFileSync;\n",
+    'no-restricted-imports',
+  ],
+  [
     'a plugin outside platform/',
     'app/src/data/loader.ts',
     "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;\n",

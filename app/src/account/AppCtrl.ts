@@ -9,7 +9,7 @@ import {
   type SlotLengthSetter,
 } from '../data/salonChoice';
 import type { AppService, UserService } from '../data/services';
-import type { AjaxReply, ApiService } from '../server/apiService';
+import type { ActionRequest, ApiService } from '../server/apiService';
 import { addressLine } from '../shell/addressLine';
 import type { AppContext } from '../shell/context';
 import type { UserRecord } from '../shell/records';
@@ -63,7 +63,7 @@ export interface FrameState extends LoginState {
 
 export interface AppCtrl extends FrameState, LoginOps, FacebookOps, BookingActions, SalonChoiceOps {
   /** The channel's request with completion, for the screens inside the frame. */
-  ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
+  ajaxRequest: ActionRequest;
   goBackHanler(event?: BackEvent): void;
   goBack(): void;
   /** Closes the offer popup. */

@@ -1,7 +1,9 @@
 /** The frame's booking actions: accepting the salon's confirmation or proposal, and cancelling. */
 import { shallowReactive } from 'vue';
 import type { AppService } from '../data/services';
-import type { AjaxReply } from '../server/apiService';
+import type { PayloadIn } from '@lumaro/protocol';
+import type { ActionRequest } from '../server/apiService';
+import { answeredAmiss } from '../server/errors';
 import type { AppContext } from '../shell/context';
 import type { Reservation } from '../shell/records';
 
@@ -26,7 +28,7 @@ export interface BookingActions {
 
 /** The frame as the booking actions see it. */
 export interface BookingActionsHost {
-  ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
+  ajaxRequest: ActionRequest;
   closeMainLogin(): void;
   showHeader(): void;
 }
@@ -66,13 +68,17 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
     }
   };
 
-  /** The answer of a request, or undefined when it failed. */
-  const answerOf = async (action: string, payload: object): Promise<string | undefined> => {
+  /** Whether the server took the action: "1" to a confirmation, anything but "0" to a cancellation. */
+  const taken = async <A extends 'user_book_confirm' | 'del_reservation'>(
+    action: A,
+    payload: PayloadIn<A>,
+  ): Promise<boolean> => {
     try {
-      return (await deps.host().ajaxRequest(action, 'data', payload)).body.slice(0, -1);
-    } catch {
-      log('[' + action + '] no answer');
-      return undefined;
+      await deps.host().ajaxRequest(action, 'data', payload);
+      return true;
+    } catch (error) {
+      if (!answeredAmiss(error)) log('[' + action + '] no answer');
+      return false;
     }
   };
 
@@ -82,7 +88,7 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
     async confirmBooking(reservation) {
       if (busyFor(reservation)) return;
       const pending = marked(reservation, 'accept', () =>
-        answerOf('user_book_confirm', {
+        taken('user_book_confirm', {
           reservation_id: reservation.reservation_id,
           gcm_id: runtime.gcm_id,
           app_info: config.appInfo,
@@ -90,8 +96,7 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
         }),
       );
       deps.host().closeMainLogin();
-      const answer = await pending;
-      if (answer === '1') {
+      if (await pending) {
         void appService.addNotification(reservation);
         bus.emit('UserBookConfirmed', 1);
         toasts.show({ text: CONFIRM_SENT, cssClass: 'toast-glass-success', timeout: null, closeOnTap: true });
@@ -123,8 +128,8 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
         .catch(() => false)
         .finally(() => asking.delete(key));
       if (!sure) return;
-      const answer = await marked(reservation, 'delete', () =>
-        answerOf('del_reservation', {
+      const deleted = await marked(reservation, 'delete', () =>
+        taken('del_reservation', {
           professional_id: runtime.professional_id,
           reservation_id: reservation.reservation_id,
           email: reservation.email,
@@ -133,7 +138,7 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
           app_info: config.appInfo,
         }),
       );
-      if (answer === undefined || answer === '0') {
+      if (!deleted) {
         toasts.show({
           text: DELETE_FAILED,
           cssClass: 'toast-glass-attention',

@@ -36,7 +36,7 @@ async function setup(world: {
   ctx.runtime.gcm_id = 'token-1';
   const services = new Services(ctx.state);
   services.records.set(1, salon(1));
-  const fromServer: UserRecord = { phone: '3471112222', hide_shop: 0, notify_fail_count: 2 };
+  const fromServer = { phone: '3471112222', hide_shop: 0, notify_fail_count: 2 };
   services.userService.getUserFromServer = async () => {
     services.calls.push({ op: 'getUserFromServer', args: [] });
     return fromServer;

@@ -3,13 +3,13 @@
  * request and the phone step, with their checks, requests and announcements.
  */
 import type { Unsubscribe } from '../platform/ports';
-import { answerOf, isObject, parseAnswer } from '../server/answer';
-import type { AjaxReply } from '../server/apiService';
+import { answerText, type ActionName, type AnswerOf, type PayloadIn } from '@lumaro/protocol';
+import type { ActionRequest } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import type { SalonRecord, UserRecord } from '../shell/records';
 import type { ToastHandle, ToastOptions } from '../shell/toasts';
 import type { UserService } from '../data/services';
-import { ServerError, ServerRefusal } from '../server/errors';
+import { answeredAmiss, ServerError, ServerRefusal } from '../server/errors';
 
 export type LoginMode = 'choosing' | 'login' | 'signup' | 'lost' | 'askphone';
 
@@ -66,7 +66,7 @@ export interface LoginOps {
   executeSignup(): Promise<void>;
   executeLostPassword(): Promise<void>;
   executePhone(): void;
-  isPhoneMissing(user_data: { facebook_id?: unknown; email?: unknown }): Promise<void>;
+  isPhoneMissing(user_data: { facebook_id?: string; email?: string }): Promise<void>;
   /** The sign-up's e-mail may already have an account: the panel offers to sign in or ask for the password. */
   signupAccountExists(): boolean;
   /** From that offer: the login panel, or the lost-password panel, with the e-mail carried over. */
@@ -83,7 +83,7 @@ export interface LoginHost extends LoginState {
   isLogged: boolean;
   setAvatar(): void;
   getProfessionalIfNeeded(forced: boolean): Promise<SalonRecord>;
-  ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
+  ajaxRequest: ActionRequest;
 }
 
 export interface LoginDeps {
@@ -98,8 +98,6 @@ const MIN_PHONE = 9;
 /** An address as a browser's e-mail field accepts it, with a dot in the domain as the server asks. */
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
-/** What an answer of is_phone_missing must look like to be taken as a phone number. */
-const PHONE_ANSWER = /^\+?[0-9][0-9 ./-]{5,24}$/;
 
 export const LOGIN_FAILED = "Ops c'è stato un problema. Riprova tra qualche minuto.";
 
@@ -125,25 +123,6 @@ function validPhone(value: unknown): boolean {
 
 function validPassword(value: unknown): boolean {
   return typeof value === 'string' && value.length >= MIN_PASSWORD;
-}
-
-/** The answer object of a reply, or undefined when the answer is not a JSON object. */
-export function answerObject(reply: AjaxReply): Record<string, unknown> | undefined {
-  const answer = answerOf(reply);
-  if (answer === '') return {};
-  const value = parseAnswer(answer);
-  return isObject(value) ? value : undefined;
-}
-
-export function isRefusal(answer: Record<string, unknown>): boolean {
-  return String(answer.error) === '1';
-}
-
-/** A text or number member of an answer; anything else is left out of the stored record. */
-function scalar(value: unknown): string | number | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return undefined;
 }
 
 /** The rule of one field of a panel. */
@@ -227,7 +206,7 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
   const signedIn = () => markSignedIn(deps.host(), state);
 
   /** Sends a request of the modal, its button waiting meanwhile. */
-  const send = async (action: string, payload: object): Promise<AjaxReply> => {
+  const send = async <A extends ActionName>(action: A, payload: PayloadIn<A>): Promise<AnswerOf<A>> => {
     const host = deps.host();
     host.loginBusy = true;
     try {
@@ -295,9 +274,9 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         return;
       }
       const typedEmail = (email as string).trim();
-      let reply: AjaxReply;
+      let answer: AnswerOf<'get_user'>;
       try {
-        reply = await send('get_user', {
+        answer = await send('get_user', {
           gcm_id: runtime.gcm_id,
           os: runtime.os,
           app_info: config.appInfo,
@@ -305,38 +284,35 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
           password,
           professional_id: runtime.professional_id,
         });
-      } catch {
-        log('[executeLogin] no answer');
-        warn(LOGIN_FAILED);
-        bus.emit('UserLogged', 0);
-        return;
-      }
-      const answer = answerObject(reply);
-      if (!answer) {
-        log('[executeLogin] unreadable answer');
-        warn(LOGIN_FAILED);
-        return;
-      }
-      if (isRefusal(answer)) {
-        warn(String(scalar(answer.message) ?? '') || 'Email o password non corretti');
+      } catch (err) {
+        if (err instanceof ServerError && err.reason === 'unreadable answer') {
+          log('[executeLogin] unreadable answer');
+          warn(LOGIN_FAILED);
+          return;
+        }
+        if (err instanceof ServerRefusal) warn(err.text || 'Email o password non corretti');
+        else {
+          log('[executeLogin] no answer');
+          warn(LOGIN_FAILED);
+        }
         bus.emit('UserLogged', 0);
         return;
       }
       reloadSalon();
       userService.setUser({
-        facebook_id: scalar(answer.facebook_id) as string | undefined,
-        first_name: scalar(answer.first_name) as string | undefined,
-        phone: scalar(answer.phone) as string | undefined,
-        birthday: scalar(answer.birthday) as string | undefined,
-        city: scalar(answer.city) as string | undefined,
-        country: scalar(answer.country) as string | undefined,
-        hide_shop: scalar(answer.hide_shop),
-        notify_fail_count: scalar(answer.notify_fail_count) as number | undefined,
+        facebook_id: answer.facebook_id,
+        first_name: answer.first_name,
+        phone: answer.phone,
+        birthday: answer.birthday,
+        city: answer.city,
+        country: answer.country,
+        hide_shop: answer.hide_shop,
+        notify_fail_count: answer.notify_fail_count,
         email: typedEmail,
         password,
       });
       signedIn();
-      if (!filled(scalar(answer.phone))) bus.emit('IsPhoneMissing', 1);
+      if (!filled(answer.phone)) bus.emit('IsPhoneMissing', 1);
       else bus.emit('UserLogged', answer);
     },
 
@@ -373,12 +349,12 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         });
       } catch (err) {
         log('[executeSignup] not saved');
-        if (err instanceof ServerError && err.reply.status === 200 && answerOf(err.reply) === '0') {
+        if (err instanceof ServerError && err.reply.status === 200 && answerText(err.reply.body) === '0') {
           // The server's "0" to a well-formed sign-up: the e-mail has an account, and a retry never works.
           host.signupTaken = typedEmail;
           return;
         }
-        warn((err instanceof ServerRefusal && String(scalar(err.answer.message) ?? '')) || LOGIN_FAILED);
+        warn((err instanceof ServerRefusal && err.text) || LOGIN_FAILED);
         return;
       } finally {
         host.loginBusy = false;
@@ -398,31 +374,27 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         warn(filled(email) ? "L'email non ha un formato valido" : 'Devi inserire la tua email');
         return;
       }
-      let reply: AjaxReply;
       try {
-        reply = await send('get_password', {
+        await send('get_password', {
           gcm_id: runtime.gcm_id,
           os: runtime.os,
           app_info: config.appInfo,
           email: (email as string).trim(),
           professional_id: runtime.professional_id,
         });
-      } catch {
-        log('[executeLostPassword] no answer');
-        warn(LOGIN_FAILED);
+      } catch (err) {
+        if (err instanceof ServerRefusal) warn(err.text || LOGIN_FAILED);
+        else {
+          log(
+            answeredAmiss(err)
+              ? '[executeLostPassword] unreadable answer'
+              : '[executeLostPassword] no answer',
+          );
+          warn(LOGIN_FAILED);
+        }
         return;
       }
-      let answer: unknown;
-      try {
-        const text = reply.body.slice(0, -1);
-        answer = text === '' ? {} : JSON.parse(text);
-      } catch {
-        log('[executeLostPassword] unreadable answer');
-        warn(LOGIN_FAILED);
-        return;
-      }
-      if (isObject(answer) && isRefusal(answer)) warn(String(scalar(answer.message) ?? '') || LOGIN_FAILED);
-      else tell("L'email è stata inviata all'indirizzo da te specificato!");
+      tell("L'email è stata inviata all'indirizzo da te specificato!");
     },
 
     executePhone() {
@@ -448,7 +420,8 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
     async isPhoneMissing(user_data) {
       let phone: string | undefined;
       try {
-        const reply = await deps.host().ajaxRequest('is_phone_missing', 'data', {
+        // Only a phone number is kept as one; "1" and anything unexpected ask the client.
+        phone = await deps.host().ajaxRequest('is_phone_missing', 'data', {
           gcm_id: runtime.gcm_id,
           os: runtime.os,
           app_info: config.appInfo,
@@ -456,9 +429,6 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
           email: user_data.email,
           professional_id: runtime.professional_id,
         });
-        const answer = reply.body.slice(0, -1).trim();
-        // Only a phone number is kept as one; "1" and anything unexpected ask the client.
-        if (answer !== '1' && PHONE_ANSWER.test(answer)) phone = answer;
       } catch {
         log('[isPhoneMissing] no answer');
       }
@@ -477,8 +447,8 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         gcm_id: runtime.gcm_id,
         os: runtime.os,
         app_info: config.appInfo,
-        facebook_id: user_data.facebook_id as string | undefined,
-        email: user_data.email as string | undefined,
+        facebook_id: user_data.facebook_id,
+        email: user_data.email,
         phone,
         professional_id: runtime.professional_id,
         group_id: config.group_id,

@@ -3,7 +3,6 @@
  * checks in front of it, and the outcome the client is told.
  */
 import { reactive } from 'vue';
-import { answerOf } from '../server/answer';
 import type { AppService, UserService } from '../data/services';
 import { unanswered } from '../server/errors';
 import type { ApiService } from '../server/apiService';
@@ -279,9 +278,9 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
     status.state = 'sending';
     const sending = api.ajaxRequest('book', 'data', payload);
     frame.closeMainLogin();
-    let answer: string;
     try {
-      answer = answerOf(await sending);
+      // Any answer but "1" is a refusal.
+      await sending;
     } catch (error) {
       if (unanswered(error)) {
         log('[sendBookRequest] ' + mode + ': no answer');
@@ -293,12 +292,6 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
         status.state = 'failed';
         notify(notice.refused, 'toast-glass-attention');
       }
-      return;
-    }
-    if (answer !== '1') {
-      log('[sendBookRequest] ' + mode + ': refused');
-      status.state = 'failed';
-      notify(notice.refused, 'toast-glass-attention');
       return;
     }
     await succeeded(mode, id, payload);

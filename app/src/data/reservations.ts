@@ -1,8 +1,7 @@
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
+import { isObject, readAnswer, type PayloadIn } from '@lumaro/protocol';
 import type { Reservation } from '../shell/records';
-import { answerOf, isObject, parseAnswer } from '../server/answer';
-import { ServerError } from '../server/errors';
 import type { UserService } from './services';
 
 type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
@@ -16,9 +15,7 @@ function totalOf(reservation: Reservation): number {
   return cents / 100;
 }
 
-/** The reservation records of a list; an item that is no record is no reservation. */
-function withTotals(list: unknown[]): Reservation[] {
-  const records = list.filter(isObject) as Reservation[];
+function withTotals(records: Reservation[]): Reservation[] {
   for (const r of records) r.total = totalOf(r);
   return records;
 }
@@ -34,7 +31,7 @@ export function createReservations(
   async function loadReservations(): Promise<Reservation[]> {
     const user = await users.getUser2();
     if (!ctx.runtime.gcm_id) ctx.runtime.gcm_id = 'not_supported';
-    const payload = {
+    const payload: PayloadIn<'get_reservations_with_services'> = {
       gcm_id: ctx.runtime.gcm_id,
       os: ctx.runtime.os,
       app_info: ctx.config.appInfo,
@@ -46,25 +43,19 @@ export function createReservations(
     };
     if (!ctx.state.isOnline) {
       const text = localStore.getItem(KEY);
-      const stored = text === null ? undefined : parseAnswer(text);
-      if (!Array.isArray(stored)) throw new Error('no stored reservations');
-      ctx.state.reservations = withTotals(stored);
+      // The copy is a list as the server answered it, read as one.
+      const stored = text === null ? undefined : readAnswer('get_reservations_with_services', text);
+      if (stored?.kind !== 'answer' || text === '') throw new Error('no stored reservations');
+      ctx.state.reservations = withTotals(stored.value);
       return ctx.state.reservations;
     }
-    let reply;
+    let records;
     try {
-      reply = await api.ajaxRequest('get_reservations_with_services', 'data', payload);
+      records = await api.ajaxRequest('get_reservations_with_services', 'data', payload);
     } catch (error) {
       localStore.removeItem(KEY);
       throw error;
     }
-    const answer = answerOf(reply);
-    const list = answer === '0' ? undefined : answer === '' ? [] : parseAnswer(answer);
-    if (!Array.isArray(list)) {
-      localStore.removeItem(KEY);
-      throw new ServerError('get_reservations_with_services', reply, 'no reservation list');
-    }
-    const records = list.filter(isObject);
     // The stored copy has no totals.
     localStore.setItem(KEY, JSON.stringify(records));
     ctx.state.reservations = withTotals(records);

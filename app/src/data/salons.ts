@@ -2,8 +2,8 @@ import type { LocalStore } from '../platform/ports';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary } from '../shell/records';
+import { isObject, parseJson, readAnswer, type PayloadIn } from '@lumaro/protocol';
 import { salonListRequest } from '../server/address';
-import { answerOf, isObject, parseAnswer } from '../server/answer';
 import { ServerError } from '../server/errors';
 
 /** The salon data: the only writer of `professional` and `professionals` in AppState. */
@@ -25,7 +25,7 @@ export interface Salons {
 export function storedSalonId(localStore: Pick<LocalStore, 'getItem'>): number {
   const text = localStore.getItem('professional_data');
   if (!text) return 0;
-  const record = parseAnswer(text);
+  const record = parseJson(text);
   const salon = isObject(record) && isObject(record.professional) ? record.professional : undefined;
   const id = Number(salon?.id);
   return Number.isFinite(id) && id > 0 ? id : 0;
@@ -37,9 +37,9 @@ type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'bus' | 'platform'>
 export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Salons {
   const { localStore, log } = ctx.platform;
   /** The salon requests in flight, by payload: the frame and the loader ask for the same one at start. */
-  const salonRequests = new Map<string, ReturnType<typeof api.ajaxRequest>>();
+  const salonRequests = new Map<string, ReturnType<typeof api.ajaxRequest<'get_professional'>>>();
 
-  function requestSalon(payload: Record<string, unknown>): ReturnType<typeof api.ajaxRequest> {
+  function requestSalon(payload: PayloadIn<'get_professional'>) {
     const key = JSON.stringify(payload);
     let pending = salonRequests.get(key);
     if (!pending) {
@@ -83,25 +83,16 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
   }
 
   async function fetchProfessionals(): Promise<SalonSummary[]> {
-    let reply;
     try {
       const list = salonListRequest(ctx.runtime.gcm_id, ctx.config.group_id);
-      reply = await api.ajaxRequest(list.action, list.name, list.payload);
+      ctx.state.professionals = await api.ajaxRequest(list.action, list.name, list.payload);
     } catch (error) {
-      log.log('[loadProfessionals] Error on server 2');
+      const reason = error instanceof ServerError ? error.reason : 'failed';
+      if (reason === 'answer 0') log.log('[loadProfessionals] Error on server 1');
+      else if (reason === 'unreadable answer') log.log('[loadProfessionals] Unreadable answer');
+      else log.log('[loadProfessionals] Error on server 2');
       throw error;
     }
-    const answer = answerOf(reply);
-    if (answer === '0') {
-      log.log('[loadProfessionals] Error on server 1');
-      throw new ServerError('get_professionals', reply, 'answer 0');
-    }
-    const list = answer === '' ? [] : parseAnswer(answer);
-    if (!Array.isArray(list)) {
-      log.log('[loadProfessionals] Unreadable answer');
-      throw new ServerError('get_professionals', reply, 'unreadable answer');
-    }
-    ctx.state.professionals = list as SalonSummary[];
     return ctx.state.professionals;
   }
 
@@ -109,15 +100,14 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
   function storedCopy(): SalonRecord | undefined {
     const text = localStore.getItem('professional_data');
     if (text === null) return undefined;
-    const stored = parseAnswer(text);
-    if (!isObject(stored) || !('professional' in stored)) return undefined;
+    // The stored text is the server's answer, and is read as one.
+    const reading = readAnswer('get_professional', text);
+    if (reading.kind !== 'answer' || !('professional' in reading.value.value)) return undefined;
+    const stored = reading.value.value;
     const userText = localStore.getItem('user_data');
-    const user = userText === null ? undefined : parseAnswer(userText);
-    if (isObject(user)) {
-      const salon = stored.professional as { id?: unknown } | null;
-      if (!sameId(user.professional_id, salon?.id)) return undefined;
-    }
-    return stored as SalonRecord;
+    const user = userText === null ? undefined : parseJson(userText);
+    if (isObject(user) && !sameId(user.professional_id, stored.professional?.id)) return undefined;
+    return stored;
   }
 
   async function getProfessional(id: number | string, forced: boolean): Promise<SalonRecord> {
@@ -129,25 +119,20 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
         return stored;
       }
     }
-    const payload: Record<string, unknown> = { id };
+    const payload: PayloadIn<'get_professional'> = { id };
     if (forced) payload.forced = '1';
-    let failure: unknown;
+    let answer;
     try {
-      const reply = await requestSalon(payload);
-      const answer = answerOf(reply);
-      const record = answer === '0' || answer === '' || answer === 'null' ? undefined : parseAnswer(answer);
-      if (isObject(record)) {
-        ctx.state.professional = record as SalonRecord;
-        localStore.setItem('professional_data', answer);
-        ctx.bus.emit('GetProfessional', record as SalonRecord);
-        return record as SalonRecord;
-      }
-      failure = new ServerError('get_professional', reply, 'no salon record');
+      answer = await requestSalon(payload);
     } catch (error) {
-      failure = error;
+      ctx.bus.emit('GetProfessional', 0);
+      throw error;
     }
-    ctx.bus.emit('GetProfessional', 0);
-    throw failure;
+    ctx.state.professional = answer.value;
+    // Kept as the server wrote it.
+    localStore.setItem('professional_data', answer.text);
+    ctx.bus.emit('GetProfessional', answer.value);
+    return answer.value;
   }
 
   function forgetProfessional(): void {

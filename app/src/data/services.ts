@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@lumaro/protocol';
 import type { Reservation, SalonRecord, SalonSummary, UserRecord } from '../shell/records';
 
 /** Pictures refresh counts. */
@@ -40,8 +41,7 @@ export interface UserService {
   setUserInMemory(user_data: UserRecord): void;
   getUser2(): Promise<UserRecord>;
   getUserFormStorage(): Promise<UserRecord>;
-  getUserFromServer(): Promise<UserRecord>;
+  getUserFromServer(): Promise<AnswerOf<'get_user'>>;
   /** Forgets the user in every store (logout). */
   removeUser(): Promise<void>;
 }
-

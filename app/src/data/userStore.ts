@@ -1,8 +1,7 @@
 import type { ApiService, PlainRequest } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import type { UserRecord } from '../shell/records';
-import { answerOf, isObject, parseAnswer } from '../server/answer';
-import { ServerError, ServerRefusal } from '../server/errors';
+import { isObject, parseJson, type AnswerOf, type PayloadIn } from '@lumaro/protocol';
 import type { UserService } from './services';
 
 type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
@@ -54,7 +53,7 @@ export function createUserService(
       professional_id: ctx.runtime.professional_id,
       group_id: ctx.config.group_id,
       hide_shop: isSetNonZero(arg.hide_shop) ? (arg.hide_shop as number | string) : false,
-      notify_fail_count: isSetNonZero(arg.notify_fail_count) ? (arg.notify_fail_count as number) : 0,
+      notify_fail_count: isSetNonZero(arg.notify_fail_count) ? arg.notify_fail_count : 0,
     };
   }
 
@@ -74,7 +73,7 @@ export function createUserService(
   }
 
   /** The `user` action's payload: the built record's members in their fixed order, the password as typed. */
-  function userPayload(r: UserRecord, password: unknown): object {
+  function userPayload(r: UserRecord, password: string | undefined): PayloadIn<'user'> {
     return {
       gcm_id: r.gcm_id,
       app_info: r.app_info,
@@ -103,19 +102,15 @@ export function createUserService(
 
   async function registerUser(user_data: UserRecord): Promise<void> {
     const r = build(user_data);
-    const reply = await channel.ajaxRequest('user', 'data', userPayload(r, user_data.password));
-    const answer = answerOf(reply);
-    const parsed = parseAnswer(answer);
-    if (isObject(parsed) && String(parsed.error) === '1') throw new ServerRefusal('user', parsed);
     // The server takes an account with "1"; "0" is its refusal of an e-mail it already holds.
-    if (answer !== '1') throw new ServerError('user', reply, 'not saved');
+    await channel.ajaxRequest('user', 'data', userPayload(r, user_data.password));
     keep(r);
   }
 
   async function getUserFormStorage(): Promise<UserRecord> {
     const text = await durableStore.get(NS, KEY);
     if (!text) throw new Error('no stored user');
-    const user = parseAnswer(text);
+    const user = parseJson(text);
     if (!isObject(user)) throw new Error('stored user unreadable');
     return user as UserRecord;
   }
@@ -131,7 +126,7 @@ export function createUserService(
 
   async function getUser2(): Promise<UserRecord> {
     const text = localStore.getItem('user_data');
-    const local = text === null ? undefined : parseAnswer(text);
+    const local = text === null ? undefined : parseJson(text);
     if (isObject(local)) {
       const user = local as UserRecord;
       const heldPassword = 'password' in local;
@@ -152,17 +147,12 @@ export function createUserService(
     return copyOf(user);
   }
 
-  async function getUserFromServer(): Promise<UserRecord> {
-    const reply = await channel.ajaxRequest('get_user', 'data', {
+  function getUserFromServer(): Promise<AnswerOf<'get_user'>> {
+    return channel.ajaxRequest('get_user', 'data', {
       gcm_id: ctx.runtime.gcm_id,
       os: ctx.runtime.os,
       app_info: ctx.config.appInfo,
     });
-    const answer = answerOf(reply);
-    const user = answer === '' ? {} : parseAnswer(answer);
-    if (!isObject(user)) throw new ServerError('get_user', reply, 'unreadable answer');
-    if (String(user.error) === '1') throw new ServerRefusal('get_user', user);
-    return user as UserRecord;
   }
 
   async function removeUser(): Promise<void> {

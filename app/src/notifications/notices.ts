@@ -1,15 +1,10 @@
 /** The notices the salon sent to this device, with a copy for offline use. */
-import { isObject, parseAnswer } from '../server/answer';
-import type { AjaxReply, ApiService } from '../server/apiService';
+import { readAnswer, type Notice } from '@lumaro/protocol';
+import type { ApiService } from '../server/apiService';
 import { ServerError } from '../server/errors';
 import type { AppContext } from '../shell/context';
 
 export const NOTICES_KEY = 'notifications';
-
-/** A notices list as the app keeps it: the records of a list; anything else is no list. */
-function noticesOf(value: unknown): Record<string, unknown>[] | undefined {
-  return Array.isArray(value) ? value.filter(isObject) : undefined;
-}
 
 export function createNotices(
   ctx: Pick<AppContext, 'runtime' | 'state' | 'platform'>,
@@ -21,28 +16,23 @@ export function createNotices(
     if (!ctx.runtime.gcm_id) ctx.runtime.gcm_id = 'not_supported';
     if (!ctx.state.isOnline) {
       const text = localStore.getItem(NOTICES_KEY);
-      const stored = text === null ? undefined : noticesOf(parseAnswer(text));
-      if (!stored) throw new Error('no stored notices');
-      ctx.state.notifications = stored;
-      return stored;
+      // The copy is a list as the server answered it, read as one.
+      const stored = text === null || text === '' ? undefined : readAnswer('admin_get_notifications', text);
+      if (stored?.kind !== 'answer') throw new Error('no stored notices');
+      ctx.state.notifications = stored.value;
+      return stored.value;
     }
-    let reply: AjaxReply;
+    let list: Notice[];
     try {
-      reply = await api.ajaxRequest('admin_get_notifications', 'data', { gcm_id: ctx.runtime.gcm_id });
+      list = await api.ajaxRequest('admin_get_notifications', 'data', { gcm_id: ctx.runtime.gcm_id });
     } catch (error) {
-      localStore.removeItem(NOTICES_KEY);
+      // An answer that is not a list leaves the kept copy alone.
+      if (error instanceof ServerError && error.reason === 'unreadable answer') {
+        log.log('[loadNotifications] the answer is not a list');
+      } else {
+        localStore.removeItem(NOTICES_KEY);
+      }
       throw error;
-    }
-    const answer = reply.body.slice(0, -1);
-    if (answer === '0') {
-      localStore.removeItem(NOTICES_KEY);
-      throw new ServerError('admin_get_notifications', reply, 'no notices');
-    }
-    // An empty answer is no notices; one that is not a list leaves the kept copy alone.
-    const list = answer === '' ? [] : noticesOf(parseAnswer(answer));
-    if (!list) {
-      log.log('[loadNotifications] the answer is not a list');
-      throw new ServerError('admin_get_notifications', reply, 'notices unreadable');
     }
     ctx.state.notifications = list;
     localStore.setItem(NOTICES_KEY, JSON.stringify(list));

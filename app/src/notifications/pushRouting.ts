@@ -28,7 +28,7 @@ export function isSet(value: unknown): boolean {
 }
 
 /** A notice id greater than 0, given as a number or as a text of digits. */
-function positiveId(value: unknown): boolean {
+function positiveId(value: unknown): value is number | string {
   if (typeof value === 'number') return Number.isFinite(value) && value > 0;
   if (typeof value === 'string') return /^\s*\d+\s*$/.test(value) && Number(value) > 0;
   return false;
@@ -44,14 +44,14 @@ export function createPushRouting(deps: PushRoutingDeps): PushRouting {
   /** The hub may deliver a message again after a reconnect: one receipt per notice. */
   const receipted = new Set<string>();
 
-  function receipt(notice: Record<string, unknown>): void {
-    const id = String(notice.notification_id).trim();
+  function receipt(notificationId: number | string): void {
+    const id = String(notificationId).trim();
     if (receipted.has(id)) return;
     receipted.add(id);
     deps.plainRequest('set_notification_read_date', 'data', {
       gcm_id: runtime.gcm_id,
       os: runtime.os,
-      notification_id: notice.notification_id,
+      notification_id: notificationId,
     });
   }
 
@@ -79,7 +79,7 @@ export function createPushRouting(deps: PushRoutingDeps): PushRouting {
       nav.go('app.loading', { notification: notice });
       return;
     }
-    receipt(notice);
+    receipt(notice.notification_id);
     const mode = text(notice.mode);
     if (mode === 'confirm') {
       alert(message);

@@ -6,7 +6,7 @@ import dayjs from 'dayjs';
 import calendarPlugin from 'dayjs/plugin/calendar';
 import 'dayjs/locale/it';
 import type { LocalNotification, Platform } from '../platform/ports';
-import { isObject, parseAnswer } from '../server/answer';
+import { isObject, parseJson } from '@lumaro/protocol';
 import type { AppContext } from '../shell/context';
 import { sameId, type Id, type Reservation } from '../shell/records';
 
@@ -85,7 +85,7 @@ export function storedReminders(platform: Pick<Platform, 'localStore' | 'log'>):
       const record: StoredReminders = { lastId: -1, notifications: [] };
       const text = localStore.getItem(STORED_KEY);
       if (text === null) return record;
-      const value = text === '' ? {} : parseAnswer(text);
+      const value = text === '' ? {} : parseJson(text);
       if (!isObject(value)) {
         log.log('[storedReminders] stored reminders unreadable, starting again');
         localStore.removeItem(STORED_KEY);

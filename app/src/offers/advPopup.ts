@@ -1,5 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue';
-import { answerOf } from '../server/answer';
+import type { PayloadIn } from '@lumaro/protocol';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 
@@ -48,15 +48,15 @@ export function createAdvPopup(deps: AdvPopupDeps): AdvPopup {
 
   async function reportViewed(): Promise<void> {
     const offer = state.adv;
-    const payload: Record<string, unknown> = { gcm_id: runtime.gcm_id };
+    const payload: PayloadIn<'adv_viewed'> = { gcm_id: runtime.gcm_id };
     if (offer && filled(offer.adv_id)) payload.adv_id = offer.adv_id;
     if (offer && filled(offer.latitude) && filled(offer.longitude)) {
       payload.lat = offer.latitude;
       payload.lon = offer.longitude;
     }
     try {
-      const answer = answerOf(await api.ajaxRequest('adv_viewed', 'data', payload));
-      log.log(answer === '0' ? '[adv_viewed] Error' : '[adv_viewed] OK');
+      const counted = await api.ajaxRequest('adv_viewed', 'data', payload);
+      log.log(counted ? '[adv_viewed] OK' : '[adv_viewed] Error');
     } catch {
       log.log('[adv_viewed] Error code 2');
     }

@@ -1,5 +1,6 @@
-import { answerOf, isObject, parseAnswer } from '../server/answer';
+import { isObject, parseJson } from '@lumaro/protocol';
 import type { ApiService } from '../server/apiService';
+import { ServerError } from '../server/errors';
 import type { AppContext } from '../shell/context';
 import { sameId, type Offer, type SalonRecord } from '../shell/records';
 
@@ -36,7 +37,7 @@ export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'do
     if (!current) return false;
     const text = localStore.getItem('adv');
     if (!text) return false;
-    const stored = parseAnswer(text);
+    const stored = parseJson(text);
     if (!isObject(stored) || !stored.adv_id || Number(stored.adv_id) === 0) return false;
     return (
       sameId(stored.adv_id, current.adv_id) &&
@@ -62,31 +63,28 @@ export function createOffers(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest' | 'do
     if (!ctx.state.isOnline) return false;
     askedFor = professionalId;
     const fetch = ++fetches;
-    let answer: string;
+    let list: Offer[];
     try {
-      const reply = await api.ajaxRequest('get_active_advs', 'data', {
+      list = await api.ajaxRequest('get_active_advs', 'data', {
         professional_id: professionalId,
         gcm_id: ctx.runtime.gcm_id,
       });
-      answer = answerOf(reply);
-    } catch {
-      log.log('[loadAdv] request failed');
+    } catch (error) {
+      // An answer "0" or one that is no list: no offer, and nothing to tell.
+      if (!(error instanceof ServerError) || error.reason === 'failed') log.log('[loadAdv] request failed');
       return false;
     }
     // A later fetch, for the salon made current meanwhile, knows better.
     if (fetch !== fetches) return false;
-    if (answer === '0') return false;
-    const list = parseAnswer(answer);
-    if (!Array.isArray(list)) return false;
-    ctx.state.advs = list as Offer[];
-    if (list.length === 0 || !isObject(list[0])) {
+    ctx.state.advs = list;
+    if (list.length === 0) {
       if (forSalon && ctx.state.adv) {
         ctx.state.adv = undefined;
         checkNotifyAdvToUser();
       }
       return false;
     }
-    ctx.state.adv = list[0] as Offer;
+    ctx.state.adv = list[0];
     const offer = ctx.state.adv;
     checkNotifyAdvToUser();
 

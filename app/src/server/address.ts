@@ -1,3 +1,5 @@
+import type { PayloadIn } from '@lumaro/protocol';
+
 /**
  * The protocol address of one action. JSON.stringify gives the field order of the sender,
  * leaves out undefined fields, writes null as null and dates as ISO UTC with milliseconds;
@@ -17,5 +19,6 @@ export function requestAddress(ajaxServer: string, action: string, name: string,
 
 /** The group's salon list as the start asks for it: the page's first script sends the same request. */
 export function salonListRequest(gcm_id: string | undefined, group_id: number) {
-  return { action: 'get_professionals', name: 'data', payload: { gcm_id, group_id } } as const;
+  const payload: PayloadIn<'get_professionals'> = { gcm_id, group_id };
+  return { action: 'get_professionals', name: 'data', payload } as const;
 }

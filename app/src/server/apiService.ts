@@ -1,3 +1,4 @@
+import type { ActionName, AnswerOf, PayloadIn } from '@lumaro/protocol';
 import type { FileEntry } from '../platform/ports';
 
 /** A reply of the booking server: its status and its whole body text, trailing character included. */
@@ -18,15 +19,26 @@ export interface DownloadResult {
 }
 
 /** The fire-and-forget request: sends nothing while offline, never reports back. */
-export type PlainRequest = (action: string, name: string, payload: object) => void;
+export type PlainRequest = <A extends ActionName>(action: A, name: 'data', payload: PayloadIn<A>) => void;
+
+/**
+ * The request with completion: the action's answer, read once by the protocol's rule for it. It
+ * rejects with a ServerError (the request failed, the answer was its "0" or unreadable: the
+ * reply is in it), a ServerRefusal (the answer refused, with the text to show) or the transport error.
+ */
+export type ActionRequest = <A extends ActionName>(
+  action: A,
+  name: 'data',
+  payload: PayloadIn<A>,
+) => Promise<AnswerOf<A>>;
 
 /**
  * Server requests, downloads and distances. Request operations reject with a ServerError
- * that carries the reply, or with the transport error; downloads with a DownloadError that
- * carries the index and the failed step's outcome.
+ * that carries the reply, a ServerRefusal, or the transport error; downloads with a
+ * DownloadError that carries the index and the failed step's outcome.
  */
 export interface ApiService {
-  ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply>;
+  ajaxRequest: ActionRequest;
   ajaxRequestURL(url: string): Promise<UrlReply>;
   download(source: string, directory: string | undefined, fileName: string): Promise<FileEntry>;
   downloadIfNotFound(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult>;

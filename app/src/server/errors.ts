@@ -9,7 +9,8 @@ export class ServerError extends Error {
   constructor(
     readonly action: string,
     readonly reply: AjaxReply,
-    reason = 'failed',
+    /** "failed": the request itself (its status or a body "0"); else what the answer was. */
+    readonly reason: 'failed' | 'answer 0' | 'unreadable answer' | 'body is not JSON' = 'failed',
   ) {
     super(action + ': ' + reason + ' (status ' + reply.status + ')');
     this.name = 'ServerError';
@@ -18,13 +19,26 @@ export class ServerError extends Error {
 
 /** The server refused the action with an answer whose `error` is 1; `message` is the text to show. */
 export class ServerRefusal extends Error {
+  /** The text to show: the answer's `message` when it is a text or a number, else "". */
+  readonly text: string;
+
   constructor(
     readonly action: string,
     readonly answer: Record<string, unknown>,
   ) {
     super(typeof answer.message === 'string' ? answer.message : action + ': refused');
     this.name = 'ServerRefusal';
+    const message = answer.message;
+    this.text =
+      typeof message === 'string' || (typeof message === 'number' && Number.isFinite(message))
+        ? String(message)
+        : '';
   }
+}
+
+/** The request was answered, but not with what the action needs: its "0" or an unreadable answer. */
+export function answeredAmiss(error: unknown): boolean {
+  return error instanceof ServerError && error.reason !== 'failed';
 }
 
 /** A download that did not complete: its index in the caller's batch and the step's outcome. */

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes';
 import { createTestContext, TEST_SERVER } from '../testing/context';
 import type { HttpReply } from '../platform/ports';
-import { answerOf } from './answer';
-import { ServerError } from './errors';
+import { answerText } from '@lumaro/protocol';
+import { requestAddress } from './address';
+import { ServerError, ServerRefusal } from './errors';
 import { createRequestChannel } from './request';
 
 function setup(reply: HttpReply | Error = { status: 200, body: '00' }) {
@@ -20,10 +21,12 @@ function rawPayload(url: string): string {
 describe('request address', () => {
   it('is the base, the action and the percent-encoded JSON payload', async () => {
     const { channel, http } = setup();
-    await channel.ajaxRequest('get_user', 'data', { email: 'a@b.it', group_id: 1 });
+    await channel
+      .ajaxRequest('get_reservations_with_services', 'data', { email: 'a@b.it', group_id: 1 })
+      .catch(() => undefined);
     expect(http.urls).toEqual([
       TEST_SERVER +
-        'wp-admin/admin-ajax.php?action=pr_get_user&data=' +
+        'wp-admin/admin-ajax.php?action=pr_get_reservations_with_services&data=' +
         '%7B%22email%22%3A%22a%40b.it%22%2C%22group_id%22%3A1%7D',
     ]);
   });
@@ -37,13 +40,12 @@ describe('request address', () => {
     ['slash, question mark, hash', '/?#', '%22%2F%3F%23%22'],
   ])('keeps %s intact', async (_name, value, encoded) => {
     const { channel, http } = setup();
-    await channel.ajaxRequest('user', 'data', { notes: value });
-    expect(rawPayload(http.urls[0])).toBe('%7B%22notes%22%3A' + encoded + '%7D');
-    expect(http.payloads('user')).toEqual([{ notes: value }]);
+    await channel.ajaxRequest('user', 'data', { first_name: value }).catch(() => undefined);
+    expect(rawPayload(http.urls[0])).toBe('%7B%22first_name%22%3A' + encoded + '%7D');
+    expect(http.payloads('user')).toEqual([{ first_name: value }]);
   });
 
-  it('keeps the sender order, leaves out missing fields, writes null and dates as UTC ISO', async () => {
-    const { channel, http } = setup();
+  it('keeps the sender order, leaves out missing fields, writes null and dates as UTC ISO', () => {
     const payload = {
       zeta: 1,
       alpha: undefined,
@@ -51,8 +53,7 @@ describe('request address', () => {
       day: new Date(Date.UTC(2026, 2, 29, 22, 0, 0, 5)),
       mid: 'x',
     };
-    await channel.ajaxRequest('book', 'data', payload);
-    expect(decodeURIComponent(rawPayload(http.urls[0]))).toBe(
+    expect(decodeURIComponent(rawPayload(requestAddress(TEST_SERVER, 'book', 'data', payload)))).toBe(
       '{"zeta":1,"phone":null,"day":"2026-03-29T22:00:00.005Z","mid":"x"}',
     );
   });
@@ -60,13 +61,42 @@ describe('request address', () => {
 
 describe('ajaxRequest (with completion)', () => {
   it.each([
-    ['an answer "0"', 200, '00'],
-    ['a one-character body', 200, 'x'],
-    ['an empty body', 200, ''],
-    ['a JSON answer', 200, '{"a":1}0'],
-  ])('succeeds on %s with the whole body', async (_name, status, body) => {
-    const { channel } = setup({ status, body });
-    await expect(channel.ajaxRequest('get_user', 'data', {})).resolves.toEqual({ status, body });
+    ['a one-character body', 'x', {}],
+    ['an empty body', '', {}],
+    [
+      'a JSON answer, members it does not read left out',
+      '{"first_name":"Giulia","x":1}0',
+      { first_name: 'Giulia' },
+    ],
+  ])('reads %s into the record', async (_name, body, record) => {
+    const { channel } = setup({ status: 200, body });
+    await expect(channel.ajaxRequest('get_user', 'data', {})).resolves.toEqual(record);
+  });
+
+  it.each<[string, string, string]>([
+    ['an answer "0" where it is the failure', 'get_professionals', 'answer 0'],
+    ['an answer "0" where it is no record', 'get_user', 'unreadable answer'],
+    ['an answer "0" where "1" is the taking', 'book', 'unreadable answer'],
+  ])('fails on %s, with the reply and what the answer was', async (_name, action, reason) => {
+    const { channel } = setup({ status: 200, body: '00' });
+    const failure = channel.ajaxRequest(action as 'get_user', 'data', {});
+    await expect(failure).rejects.toBeInstanceOf(ServerError);
+    await expect(failure).rejects.toMatchObject({ reason, reply: { status: 200, body: '00' } });
+  });
+
+  it.each([
+    [
+      'a text message',
+      '{"error":1,"message":"Email o password non corretti"}0',
+      'Email o password non corretti',
+    ],
+    ['an error as text and a number message', '{"error":"1","message":5}0', '5'],
+    ['a message that is no text', '{"error":1,"message":{}}0', ''],
+  ])('refuses on a refusal with %s', async (_name, body, text) => {
+    const { channel } = setup({ status: 200, body });
+    const failure = channel.ajaxRequest('get_user', 'data', {});
+    await expect(failure).rejects.toBeInstanceOf(ServerRefusal);
+    await expect(failure).rejects.toMatchObject({ text });
   });
 
   it.each([
@@ -173,13 +203,13 @@ describe('ajaxRequestURL (plain fetch)', () => {
   });
 });
 
-describe('answerOf', () => {
+describe('answerText', () => {
   it.each([
     ['00', '0'],
     ['x', ''],
     ['', ''],
     ['{"a":1}0', '{"a":1}'],
   ])('of %j is %j', (body, answer) => {
-    expect(answerOf({ body })).toBe(answer);
+    expect(answerText(body)).toBe(answer);
   });
 });

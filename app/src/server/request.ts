@@ -1,15 +1,10 @@
+import { answerText, isFailedBody, isObject, parseJson, readAnswer } from '@lumaro/protocol';
 import type { HttpReply } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { RequestChannel } from './api';
 import { requestAddress } from './address';
-import { answerOf, isObject, parseAnswer } from './answer';
-import type { AjaxReply, UrlReply } from './apiService';
-import { ServerError } from './errors';
-
-/** A body of exactly "0" is a failed request, whatever the status. */
-function isFailedBody(body: string): boolean {
-  return body === '0';
-}
+import type { AjaxReply, ActionRequest, PlainRequest, UrlReply } from './apiService';
+import { ServerError, ServerRefusal } from './errors';
 
 function declaresJson(contentType: string | undefined): boolean {
   if (!contentType) return false;
@@ -31,26 +26,30 @@ export function createRequestChannel(
   /** Keeps the salon and service records that any plain reply happens to carry. */
   function cacheReply(reply: HttpReply): void {
     if (isFailedBody(reply.body)) return;
-    const answer = answerOf(reply);
-    const parsed = answer === '' ? {} : parseAnswer(answer);
+    const answer = answerText(reply.body);
+    const parsed = answer === '' ? {} : parseJson(answer);
     if (!isObject(parsed)) return;
     // Only a salon record replaces the kept one: a stray member of another shape is no salon.
     if (isObject(parsed.professional)) localStore.setItem('professional_data', answer);
     if (Array.isArray(parsed.categories)) localStore.setItem('services_data', answer);
   }
 
-  function plainRequest(action: string, name: string, payload: object): void {
+  const plainRequest: PlainRequest = (action, name, payload) => {
     if (ctx.runtime.isOnline !== true) return;
     const url = requestAddress(ctx.config.ajax_server, action, name, payload);
     http.get(url).then(cacheReply, () => log.log('[ajaxRequest] ' + action + ': no answer'));
-  }
+  };
 
-  async function ajaxRequest(action: string, name: string, payload: object): Promise<AjaxReply> {
+  /** The one place an answer is read: into the action's record, or the failure it means. */
+  const ajaxRequest: ActionRequest = async (action, name, payload) => {
     const reply = await http.get(requestAddress(ctx.config.ajax_server, action, name, payload));
     const result: AjaxReply = { status: reply.status, body: reply.body };
     if (reply.status !== 200 || isFailedBody(reply.body)) throw new ServerError(action, result);
-    return result;
-  }
+    const reading = readAnswer(action, answerText(reply.body));
+    if (reading.kind === 'answer') return reading.value;
+    if (reading.kind === 'refused') throw new ServerRefusal(action, reading.answer);
+    throw new ServerError(action, result, reading.kind === 'zero' ? 'answer 0' : 'unreadable answer');
+  };
 
   async function ajaxRequestURL(url: string): Promise<UrlReply> {
     const reply = await http.get(url);

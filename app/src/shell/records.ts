@@ -1,9 +1,20 @@
 /**
- * The records the booking server sends and the app keeps, in the server's own shape.
- * Ids may arrive as numbers or numeric texts; compare them with sameId.
+ * The records the app keeps. Those the booking server sends are the protocol's, in the server's
+ * own shape; ids may arrive as numbers or numeric texts: compare them with sameId.
  */
+import type { AppInfo, Id } from '@lumaro/protocol';
 
-export type Id = number | string;
+export type {
+  AppInfo,
+  BookedService,
+  Id,
+  Offer,
+  Reservation,
+  SalonRecord,
+  SalonSummary,
+  Service,
+  ServiceCategory,
+} from '@lumaro/protocol';
 
 /** Ids from the server are compared by value: "12" equals 12. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -17,71 +28,6 @@ export function isEmpty(value: unknown): boolean {
   if (value === undefined || value === null) return true;
   if (typeof value === 'string' || Array.isArray(value)) return value.length === 0;
   return false;
-}
-
-export interface OpeningPeriod {
-  from: number | string;
-  to: number | string;
-}
-
-/** Weekday keys "1" (Monday) to "7" and the date keys of special days. */
-export type OpeningData = Record<string, OpeningPeriod[] | null | undefined>;
-
-export interface Service {
-  id: Id;
-  name: string;
-  duration: number | string;
-  price: number | string;
-  [extra: string]: unknown;
-}
-
-export interface Operator {
-  id: Id;
-  name: string;
-}
-
-export interface ServiceCategory {
-  name: string;
-  services: Service[];
-  operators: Operator[];
-}
-
-/** One item of get_professionals. */
-export interface SalonSummary {
-  professional_id: Id;
-  name: string;
-  address: string;
-  city: string;
-}
-
-/** The answer of get_professional. */
-export interface SalonRecord {
-  professional?: {
-    id: Id;
-    name: string;
-    address: string;
-    city: string;
-    latitude?: number | string;
-    longitude?: number | string;
-    hide_shop?: number | string;
-    enabled?: number | string;
-    shop_url?: string;
-    news_url?: string;
-    [extra: string]: unknown;
-  };
-  parameters?: { timeslot?: number | string; [extra: string]: unknown };
-  opening?: OpeningData;
-  service_categories?: ServiceCategory[];
-  professional_id?: Id;
-  [extra: string]: unknown;
-}
-
-export interface AppInfo {
-  name: string;
-  os: string;
-  version: string;
-  internal: number;
-  debug: boolean;
 }
 
 export interface UserRecord {
@@ -104,34 +50,7 @@ export interface UserRecord {
   professional_id?: Id;
   group_id?: number;
   hide_shop?: number | string | false;
-  notify_fail_count?: number;
-  [extra: string]: unknown;
-}
-
-export interface BookedService {
-  service_id: Id;
-  service_name: string;
-  operator_id: Id | '';
-  operator_name: string;
-  price: number | string;
-  /** Minutes, where the server sends it. */
-  duration?: number | string;
-}
-
-export interface Reservation {
-  reservation_id: Id;
-  email: string;
-  status: string;
-  requested_date: string;
-  requested_slot: Id;
-  confirmed_date: string;
-  confirmed_slot: Id;
-  the_date: string;
-  the_slot: Id;
-  notes: string;
-  services: BookedService[];
-  /** Sum of the services' prices, added in memory only. */
-  total?: number;
+  notify_fail_count?: number | string;
   [extra: string]: unknown;
 }
 
@@ -144,17 +63,4 @@ export interface HomeTile {
   dest_logged: string;
   dest_not_logged: string;
   hidden: boolean;
-}
-
-/** One item of get_active_advs, with what the app adds in memory. */
-export interface Offer {
-  adv_id: Id;
-  group_id: Id;
-  professional_id: Id;
-  img_file: string;
-  uri?: string;
-  latitude?: number;
-  longitude?: number;
-  distance?: number;
-  [extra: string]: unknown;
 }
