@@ -14,7 +14,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
-import { createAppCtrl, type AppCtrl } from './account/AppCtrl';
+import { createAppCtrl, FRAME, type AppCtrl } from './account/AppCtrl';
 import App from './App.vue';
 import { createCalendar } from './booking/calendar';
 import { createAppService } from './data/appService';
@@ -42,7 +42,7 @@ import { createNavigator } from './shell/navigation';
 import { loadSanitizer, safeHtml } from './shell/sanitize';
 import { prefetchBookingRoad, screenResolver } from './screens';
 import { openFrameAfterFirstEntry } from './shell/frameOpening';
-import { CONTEXT, FRAME, FRAME_OPEN, SCREENS } from './shell/screen';
+import { CONTEXT, FRAME_OPEN, SCREENS } from './shell/screen';
 import { createConfirmPopup } from './composables/confirmPopup';
 import { prefetchLoginModal } from './composables/loginModal';
 import { sendAppInfo } from './notifications/sendAppInfo';

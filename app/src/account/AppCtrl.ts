@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import { pictureStyle, type PictureStyle } from '../data/HomeCtrl';
 import { applyShopVisibility } from '../data/loader';
@@ -101,6 +101,9 @@ function filled(value: unknown): boolean {
     value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0)
   );
 }
+
+/** Makes (once) and returns the frame controller, provided by main.ts. */
+export const FRAME: InjectionKey<() => AppCtrl> = Symbol('frame');
 
 /** Builds the frame: sets the start values, subscribes and starts the check of the stored user. */
 export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {

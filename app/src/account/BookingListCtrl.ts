@@ -1,6 +1,6 @@
 /** The reservations list: every reservation with its services, prices, status and actions. */
 import { ref, shallowRef } from 'vue';
-import { storedAs, type BookPayload } from '../booking/bookRequest';
+import { storedAs } from '../booking/bookRequest';
 import { addToCalendar } from '../booking/calendarEvent';
 import type { AppService } from '../data/services';
 import { unanswered } from '../server/errors';
@@ -9,6 +9,7 @@ import type { AppContext } from '../shell/context';
 import type { Filters } from '../shell/filters';
 import { formatAmount } from '../shell/money';
 import type { BookedService, Reservation } from '../shell/records';
+import type { StateParams } from '../shell/navigation';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import type { AppCtrl } from './AppCtrl';
 
@@ -46,7 +47,9 @@ export interface StatusView {
   calendar: boolean;
 }
 
-export interface BookingListCtrl extends ScreenCtrl {
+type BookingListParams = StateParams['app.booking-list'];
+
+export interface BookingListCtrl extends ScreenCtrl<BookingListParams> {
   /** The reservation of the booking request just sent, which the list brings into view. */
   isNew(reservation: Reservation): boolean;
   readonly reservations: Reservation[];
@@ -143,12 +146,14 @@ export function priceText(amount: unknown): string {
   return Number.isFinite(n) ? 'da ' + formatAmount(n) : '—';
 }
 
-export function createBookingListCtrl(deps: BookingListDeps): ControllerFactory<BookingListCtrl> {
+export function createBookingListCtrl(
+  deps: BookingListDeps,
+): ControllerFactory<BookingListCtrl, BookingListParams> {
   const { ctx, frame, appService, calendar, filters } = deps;
   const { state, bus, nav, platform } = ctx;
 
   return (params) => {
-    const sent = params.sent as BookPayload | undefined;
+    const sent = params.sent;
     const subscriptions: Unsubscribe[] = [];
     // Loads under way; the build counts as one until the first entry starts its own.
     const loads = ref(0);

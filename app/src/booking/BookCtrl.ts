@@ -7,7 +7,7 @@ import { reactive, watch } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Filters } from '../shell/filters';
-import type { Params } from '../shell/navigation';
+import type { StateParams } from '../shell/navigation';
 import { sameId, type Id, type Reservation, type SalonRecord, type ServiceCategory } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import { formatAmount } from '../shell/money';
@@ -75,7 +75,9 @@ export interface BookState {
   readonly reservationData: Reservation | undefined;
 }
 
-export interface BookCtrl extends ScreenCtrl, BookState {
+type BookParams = StateParams['app.book'];
+
+export interface BookCtrl extends ScreenCtrl<BookParams>, BookState {
   readonly categories: ServiceCategory[];
   /** "€45.00", the amount as the panel header shows it. */
   readonly amountText: string;
@@ -196,7 +198,7 @@ interface Draft {
 
 const DAY_CHANGED = "Il giorno o l'orario scelto non è più disponibile: scegli di nuovo data e ora.";
 
-export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> {
+export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl, BookParams> {
   const { ctx, frame, calendar, filters } = deps;
   const { state, bus, nav, toasts, platform } = ctx;
   const request = createBookRequest(deps);
@@ -219,7 +221,7 @@ export function createBookCtrl(deps: BookCtrlDeps): ControllerFactory<BookCtrl> 
     { flush: 'sync' },
   );
 
-  return (params: Params) => {
+  return (params: BookParams) => {
     const subscriptions: Unsubscribe[] = [];
     const reservationOf = (): Reservation | undefined => {
       const r = params.reservationData;

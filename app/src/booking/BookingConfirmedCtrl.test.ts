@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFilters } from '../shell/filters';
+import type { PushRecord } from '../shell/navigation';
 import { createTestContext } from '../testing/context';
 import { bookSalon } from '../testing/booking';
 import { settle } from '../platform/fakes';
@@ -104,7 +105,8 @@ describe('the confirmed and changed screen', () => {
     'without data (%j) goes home and touches nothing',
     (data) => {
       const { ctx, ctrl, calls } = setup();
-      ctrl.entered?.({ data });
+      // Not a record, as the types would have it: the screen checks what a push brought all the same.
+      ctrl.entered?.({ data: data as unknown as PushRecord });
       expect(ctx.nav.states()).toEqual(['app.home']);
       expect(calls).toEqual([]);
     },

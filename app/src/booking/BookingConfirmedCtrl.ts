@@ -6,7 +6,7 @@ import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { AppService } from '../data/services';
 import type { AppContext } from '../shell/context';
 import type { Filters } from '../shell/filters';
-import type { Params } from '../shell/navigation';
+import type { StateParams } from '../shell/navigation';
 import type { BookedService, Reservation } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import { formatAmount } from './BookCtrl';
@@ -34,7 +34,9 @@ export interface BookingConfirmedDeps {
 export const PROPOSAL_VERB =
   "Purtroppo non è possibile confermare l'appuntamento che ci hai chiesto.\nIn alternativa ti proponiamo di venire";
 
-export interface BookingConfirmedCtrl extends ScreenCtrl {
+type ConfirmedParams = StateParams['app.booking-confirmed'];
+
+export interface BookingConfirmedCtrl extends ScreenCtrl<ConfirmedParams> {
   confirmedData: Reservation | null;
   total: number;
   mode: string;
@@ -67,7 +69,7 @@ function price(value: unknown): number {
 
 export function createBookingConfirmedCtrl(
   deps: BookingConfirmedDeps,
-): ControllerFactory<BookingConfirmedCtrl> {
+): ControllerFactory<BookingConfirmedCtrl, ConfirmedParams> {
   const { ctx, frame, filters, reminders } = deps;
   const log = (line: string) => ctx.platform.log.log(line);
 
@@ -108,7 +110,7 @@ export function createBookingConfirmedCtrl(
         );
       },
 
-      entered(params: Params) {
+      entered(params: ConfirmedParams) {
         const data = params.data;
         if (!isRecord(data)) {
           ctx.nav.go('app.home');

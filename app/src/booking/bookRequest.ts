@@ -49,6 +49,13 @@ export interface BookPayload {
   mode?: Exclude<BookMode, 'bookexit'>;
 }
 
+declare module '../shell/navigation' {
+  interface BookingListParams {
+    /** The booking request just taken, which the list brings into view. */
+    sent?: BookPayload;
+  }
+}
+
 /** The salon's services in display order: categories in order, services in order within each. */
 export function servicesOf(salon: SalonRecord | null | undefined): BookableService[] {
   const categories = Array.isArray(salon?.service_categories) ? salon.service_categories : [];

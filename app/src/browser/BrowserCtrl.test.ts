@@ -11,7 +11,7 @@ const SHOP = 'https://shop.lumaro.test/';
 
 /** The frame over fakes with one browser screen built and entered on `page`. */
 async function open(
-  page: unknown,
+  page: string | undefined,
   urls: { news_url?: string; shop_url?: string } = { news_url: NEWS, shop_url: SHOP },
 ) {
   const ctx = createTestContext();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { HTTP_TIMEOUT_MS, type TimerHandle, type Unsubscribe, type WindowMessage } from '../platform/ports';
 import type { AppContext } from '../shell/context';
+import type { StateParams } from '../shell/navigation';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 
 /** What the browser screen uses of the app frame. */
@@ -19,7 +20,9 @@ export interface BrowserCtrlDeps {
   frame: BrowserFrame;
 }
 
-export interface BrowserCtrl extends ScreenCtrl {
+type BrowserParams = StateParams['app.browser'];
+
+export interface BrowserCtrl extends ScreenCtrl<BrowserParams> {
   /** The address the frame shows; empty until a site is opened. */
   readonly url: string;
   /** "News" or "Shop". */
@@ -56,7 +59,7 @@ export function siteOrigin(address: unknown): string | undefined {
  * The in-app browser: the group's news or shop site in a frame under the app's header. It
  * counts the pages loaded in the site, so that back walks through them before leaving.
  */
-export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<BrowserCtrl> {
+export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<BrowserCtrl, BrowserParams> {
   const { ctx, frame } = deps;
   const { state, platform } = ctx;
 
@@ -111,7 +114,7 @@ export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<Brow
         subscriptions.push(platform.messages.onMessage(onMessage));
       },
 
-      entered(params: Record<string, unknown>) {
+      entered(params: BrowserParams) {
         ctrl.goTo(params.page);
       },
 

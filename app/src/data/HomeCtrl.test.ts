@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/context';
-import type { Params } from '../shell/navigation';
+import type { StateParams } from '../shell/navigation';
 import type { HomeTile, Reservation } from '../shell/records';
 import { createHomeCtrl, type HomeFrame } from './HomeCtrl';
 
@@ -52,7 +52,7 @@ function setup(logged = false) {
     setSwipeBack: (on) => swipes.push(on),
   });
   /** Builds and enters the screen, as the view does. */
-  const open = (params: Params = {}) => {
+  const open = (params: StateParams['app.home'] = {}) => {
     const ctrl = factory(params);
     ctrl.built?.(params);
     ctrl.entered?.(params);

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
-import type { Params, StateName } from '../shell/navigation';
+import type { StateName, StateParams } from '../shell/navigation';
 import { sameId, type HomeTile } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 
@@ -30,7 +30,9 @@ export interface HomeCtrlDeps {
 /** A style binding that puts a picture behind an element. */
 export type PictureStyle = Record<string, string>;
 
-export interface HomeCtrl extends ScreenCtrl {
+type HomeParams = StateParams['app.home'];
+
+export interface HomeCtrl extends ScreenCtrl<HomeParams> {
   readonly tiles: HomeTile[];
   readonly ratioClass: string;
   readonly isLogged: boolean;
@@ -56,7 +58,7 @@ export function pictureStyle(url: string | undefined): PictureStyle {
 }
 
 /** The home screen: the picture tiles, the exit button and the forwarding of a push notice. */
-export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> {
+export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl, HomeParams> {
   const { ctx, frame } = deps;
   const { state, runtime, bus, nav } = ctx;
 
@@ -65,7 +67,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl> 
     const busy = ref<number | null>(null);
 
     /** Opens the notices list once per notice, also for a notice without an id. */
-    const forward = (params: Params) => {
+    const forward = (params: HomeParams) => {
       const notice = params.notification as Notice | undefined | null;
       if (notice === undefined || notice === null) return;
       const shown = state.notificationListAlreadyShown;

@@ -1,11 +1,13 @@
 import type { AppContext } from '../shell/context';
-import type { Params, StateName } from '../shell/navigation';
+import type { StateName, StateParams } from '../shell/navigation';
 import type { ScreenCtrl } from '../shell/screen';
 import type { Loader } from './loader';
 
-export interface LoadingCtrl extends ScreenCtrl {
+type LoadingParams = StateParams['app.loading'];
+
+export interface LoadingCtrl extends ScreenCtrl<LoadingParams> {
   /** Runs the load and goes on to the screen the entry asked for. */
-  init(params: Params): Promise<void>;
+  init(params: LoadingParams): Promise<void>;
 }
 
 export interface LoadingCtrlDeps {
@@ -27,7 +29,7 @@ function isForced(value: unknown): boolean {
 export function createLoadingCtrl(deps: LoadingCtrlDeps): LoadingCtrl {
   const { ctx, loader } = deps;
 
-  async function init(params: Params): Promise<void> {
+  async function init(params: LoadingParams): Promise<void> {
     const { data_update, notification, confirmed } = params;
     const run = loader.landing.started();
     // The salon's answer is shown as soon as the load is done: its screen comes meanwhile.
@@ -43,17 +45,18 @@ export function createLoadingCtrl(deps: LoadingCtrlDeps): LoadingCtrl {
       loader.landing.arrived();
       return;
     }
-    const [target, targetParams]: [StateName, Params] = given(notification)
-      ? ['app.home', { notification }]
-      : given(confirmed)
-        ? ['app.booking-confirmed', { data: confirmed }]
-        : ['app.home', {}];
+    if (given(notification)) land('app.home', { notification });
+    else if (given(confirmed)) land('app.booking-confirmed', { data: confirmed });
+    else land('app.home', {});
+    loader.landing.arrived();
+  }
+
+  function land<S extends StateName>(target: S, targetParams: StateParams[S]): void {
     // Forced, so the target is entered afresh even when it is already shown. When another screen
     // opened over the loader meanwhile (the first salon choice), the landing goes beneath it.
     const shown = ctx.nav.current?.state;
     if (shown === 'app.loading' || shown === target) ctx.nav.go(target, targetParams, { reload: true });
     else ctx.nav.beneath(target, targetParams);
-    loader.landing.arrived();
   }
 
   return {

@@ -85,8 +85,12 @@ describe('the loading screen', () => {
 
   it.each([
     [{ confirmed: { reservation_id: 7 } }, 'app.booking-confirmed', { data: { reservation_id: 7 } }],
-    [{ notification: 12, confirmed: { reservation_id: 7 } }, 'app.home', { notification: 12 }],
-    [{ notification: 12 }, 'app.home', { notification: 12 }],
+    [
+      { notification: { notification_id: 12 }, confirmed: { reservation_id: 7 } },
+      'app.home',
+      { notification: { notification_id: 12 } },
+    ],
+    [{ notification: { notification_id: 12 } }, 'app.home', { notification: { notification_id: 12 } }],
     [{ notification: undefined, confirmed: undefined }, 'app.home', {}],
   ])(
     'with %j goes to %s, whose files it fetched meanwhile when it is the answer screen',

@@ -48,6 +48,7 @@ describe('navigator', () => {
     nav.go('app.loading');
     const first = key(nav);
     nav.go('app.loading', {});
+    // @ts-expect-error a parameter the state does not declare
     nav.go('app.loading', { page: 'dropped' });
     expect(key(nav)).toBe(first);
     expect(nav.canGoBack()).toBe(false);
@@ -178,6 +179,7 @@ describe('navigator', () => {
     nav.go('app.loading');
     nav.go('app.professionals');
     const choice = key(nav);
+    // @ts-expect-error a parameter the state does not declare
     nav.beneath('app.home', { page: 'dropped' });
     expect(key(nav)).toBe(choice);
     expect(nav.canGoBack()).toBe(true);

@@ -1,22 +1,42 @@
 /** The navigation states, their declared parameters and the navigator's contract. */
 import { shallowRef } from 'vue';
+import type { Reservation } from './records';
 
-export type StateName =
-  | 'app.loading'
-  | 'app.home'
-  | 'app.browser'
-  | 'app.book'
-  | 'app.booking-list'
-  | 'app.booking-confirmed'
-  | 'app.notifications-list'
-  | 'app.professionals';
+/** A push message's record as it came: the screen it leads to checks what it reads of it. */
+export type PushRecord = Record<string, unknown>;
 
-export type Params = Record<string, unknown>;
+/** A state that takes no parameters. */
+export type NoParams = Record<never, never>;
 
-export interface StateDef {
+/**
+ * The parameters of the booking list. Its `sent` is the booking request just taken, a record of
+ * booking/, which adds it here (the shell names no folder's types).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BookingListParams {}
+
+/** Each state's parameters: the only ones a screen of that state receives. */
+export interface StateParams {
+  'app.loading': { data_update?: boolean; notification?: PushRecord; confirmed?: PushRecord };
+  'app.home': { notification?: PushRecord };
+  /** `page`: the tile's site, "shop" or "news". */
+  'app.browser': { page?: string };
+  'app.book': { reservationData?: Reservation };
+  'app.booking-list': BookingListParams;
+  'app.booking-confirmed': { data?: PushRecord };
+  'app.notifications-list': NoParams;
+  'app.professionals': NoParams;
+}
+
+export type StateName = keyof StateParams;
+
+/** The parameters of some state. */
+export type Params = StateParams[StateName];
+
+export interface StateDef<S extends StateName = StateName> {
   url: string;
   /** The only parameters a screen of this state receives. */
-  params: readonly string[];
+  params: readonly (keyof StateParams[S] & string)[];
   /** false: the screen is not kept once left, so each entry builds it anew. */
   cache?: boolean;
   /**
@@ -26,7 +46,7 @@ export interface StateDef {
   latestOnly?: boolean;
 }
 
-export const STATES: Record<StateName, StateDef> = {
+export const STATES: { readonly [S in StateName]: StateDef<S> } = {
   'app.loading': {
     url: '/loading',
     params: ['data_update', 'notification', 'confirmed'],
@@ -64,12 +84,12 @@ export interface GoOptions {
   replace?: boolean;
 }
 
-/** One built screen, as the view cache keeps it. */
-export interface ScreenEntry {
+/** One built screen of state S (of any state, by default), as the view cache keeps it. */
+export interface ScreenEntry<S extends StateName = StateName> {
   /** Unique per build: a rebuilt screen gets a new key. */
   key: string;
-  state: StateName;
-  params: Params;
+  state: S;
+  params: StateParams[S];
 }
 
 export interface Navigator {
@@ -77,24 +97,25 @@ export interface Navigator {
   readonly current: ScreenEntry | null;
   /** The screens kept built (the shown one included), for KeepAlive to render. */
   readonly cached: readonly ScreenEntry[];
-  go(state: StateName, params?: Params, options?: GoOptions): void;
+  go<S extends StateName>(state: S, params?: StateParams[S], options?: GoOptions): void;
   /** One step back in the history; nothing when there is none. */
   back(): void;
   /**
    * Puts a visit under the shown screen, so that back leads to it (built then, afresh); the shown
    * screen stays. A loader's entry left beneath goes.
    */
-  beneath(state: StateName, params?: Params): void;
+  beneath<S extends StateName>(state: S, params?: StateParams[S]): void;
   canGoBack(): boolean;
 }
 
 /** Keeps only the parameters the state declares; a parameter without a value counts as absent. */
-export function declaredParams(state: StateName, params: Params = {}): Params {
-  const kept: Params = {};
-  for (const name of STATES[state].params) {
+export function declaredParams<S extends StateName>(state: S, params: StateParams[S] = {}): StateParams[S] {
+  const kept: Partial<StateParams[S]> = {};
+  const names: readonly (keyof StateParams[S])[] = STATES[state].params;
+  for (const name of names) {
     if (Object.hasOwn(params, name) && params[name] !== undefined) kept[name] = params[name];
   }
-  return kept;
+  return kept as StateParams[S];
 }
 
 /** Structural equality of parameter values: records arrive as fresh copies. */
@@ -103,18 +124,22 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a).filter((k) => (a as Params)[k] !== undefined);
-  const kb = Object.keys(b).filter((k) => (b as Params)[k] !== undefined);
+  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
   if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.hasOwn(b, k) && sameValue((a as Params)[k], (b as Params)[k]));
+  return ka.every(
+    (k) =>
+      Object.hasOwn(b, k) && sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }
 
 /** How many built screens the view cache keeps besides the one shown. */
 export const KEPT_BESIDES_SHOWN = 2;
 
-interface Visit {
-  state: StateName;
-  params: Params;
+/** A visit to a state S (to any state, by default) with its parameters. */
+interface Visit<S extends StateName = StateName> {
+  state: S;
+  params: StateParams[S];
 }
 
 function sameVisit(a: Visit, b: Visit): boolean {
@@ -139,7 +164,7 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
   let builds = 0;
 
   function build(visit: Visit): ScreenEntry {
-    return Object.freeze({ key: visit.state + '#' + ++builds, state: visit.state, params: visit.params });
+    return Object.freeze({ ...visit, key: visit.state + '#' + ++builds });
   }
 
   /** Shows a visit, from the cache when it is kept and no rebuild is asked. */
@@ -160,8 +185,8 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
     get cached() {
       return kept.value;
     },
-    go(state, params = {}, options = {}) {
-      const visit: Visit = { state, params: declaredParams(state, params) };
+    go<S extends StateName>(state: S, params: StateParams[S] = {}, options: GoOptions = {}) {
+      const visit: Visit<S> = { state, params: declaredParams(state, params) };
       const current = shown.value;
       if (current && sameVisit(current, visit) && !options.reload) return;
       deps.log?.log(
@@ -192,8 +217,8 @@ export function createNavigator(deps: NavigatorDeps = {}): Navigator {
       deps.log?.log('[nav] back ' + left.state + ' -> ' + history[history.length - 1].state);
       show(history[history.length - 1], false);
     },
-    beneath(state, params = {}) {
-      const visit: Visit = { state, params: declaredParams(state, params) };
+    beneath<S extends StateName>(state: S, params: StateParams[S] = {}) {
+      const visit: Visit<S> = { state, params: declaredParams(state, params) };
       const top = history.pop();
       if (!top) return this.go(state, params);
       while (history.length > 0 && STATES[history[history.length - 1].state].cache === false) history.pop();

@@ -7,11 +7,11 @@ import {
   inject,
   nextTick,
   type Component,
+  type PropType,
 } from 'vue';
 import { createNavigator, type StateName } from './navigation';
 import type { ControllerFactory, ScreenCtrl } from './screen';
-import { enterAhead, ScreenStack } from './screenStack';
-import { ENTRY, useScreenCtrl } from './useScreenCtrl';
+import { ENTRY, enterAhead, ScreenStack } from './screenStack';
 
 /** A renderer into plain objects: enough to run components, KeepAlive included, in Node. */
 interface Node {
@@ -57,9 +57,10 @@ function texts(n: Node): string[] {
 
 /** Every layout: takes the controller the stack built, as the real templates do. */
 const Screen = defineComponent({
-  setup() {
+  props: { ctrl: { type: Object as PropType<Probe>, required: true } },
+  setup(props) {
     const entry = inject(ENTRY);
-    const ctrl = useScreenCtrl<Probe>();
+    const ctrl = props.ctrl;
     return () => h('screen', entry?.key + ' ' + ctrl.id);
   },
 });

@@ -8,14 +8,31 @@ import {
   provide,
   shallowRef,
   type Component,
+  type InjectionKey,
   type PropType,
 } from 'vue';
-import type { Navigator, ScreenEntry } from './navigation';
+import type { Navigator, ScreenEntry, StateName, StateParams } from './navigation';
 import type { ScreenCtrl, ScreenParts, ScreenResolver } from './screen';
-import { ENTRY, SCREEN_CTRL } from './useScreenCtrl';
+
+/** The screen build a component belongs to, provided by the screen stack. */
+export const ENTRY: InjectionKey<ScreenEntry> = Symbol('entry');
+
+/** A build's controller, bound to the build's parameters: what the stack drives and hands the layout. */
+interface Built {
+  ctrl: object;
+  enter(): void;
+  discard(): void;
+}
+
+/** Builds the controller of a build of state S from its parts; `built` runs at once. */
+function build<S extends StateName>(parts: ScreenParts<S>, params: StateParams[S]): Built {
+  const ctrl: ScreenCtrl<StateParams[S]> = parts.controller(params);
+  ctrl.built?.(params);
+  return { ctrl, enter: () => ctrl.entered?.(params), discard: () => ctrl.discarded?.() };
+}
 
 /** Controllers built and entered before their build was rendered, until the stack takes them. */
-const enteredAhead = new WeakMap<ScreenEntry, ScreenCtrl>();
+const enteredAhead = new WeakMap<ScreenEntry, Built>();
 
 /**
  * Builds and enters the controller of a build before the stack renders it, so that what the
@@ -23,14 +40,13 @@ const enteredAhead = new WeakMap<ScreenEntry, ScreenCtrl>();
  * this controller for the build and does not enter it again for its first showing. A screen
  * whose parts come in a file of their own is left to the stack.
  */
-export function enterAhead(entry: ScreenEntry, screenFor: ScreenResolver): void {
+export function enterAhead<S extends StateName>(entry: ScreenEntry<S>, screenFor: ScreenResolver): void {
   if (enteredAhead.has(entry)) return;
   const parts = screenFor(entry.state);
   if ('load' in parts) return;
-  const ctrl = parts.controller(entry.params);
-  enteredAhead.set(entry, ctrl);
-  ctrl.built?.(entry.params);
-  ctrl.entered?.(entry.params);
+  const built = build(parts, entry.params);
+  enteredAhead.set(entry, built);
+  built.enter();
 }
 
 /**
@@ -52,27 +68,24 @@ export const ScreenStack = defineComponent({
   setup(props) {
     const builds = new Map<string, Component>();
 
-    function buildOf(entry: ScreenEntry): Component {
+    function buildOf<S extends StateName>(entry: ScreenEntry<S>): Component {
       let component = builds.get(entry.key);
       if (!component) {
         const parts = props.screenFor(entry.state);
         component = defineComponent({
           name: entry.key,
           setup() {
-            const params = entry.params;
-            const slot: { ctrl: ScreenCtrl | null } = { ctrl: null };
-            const layout = shallowRef<Component | null>(null);
+            // The layout and its controller, set together once the parts are in.
+            const ready = shallowRef<{ layout: Component; built: Built } | null>(null);
             const failed = shallowRef(false);
             let shown = false;
             // Entered ahead: its first showing is the entry already made.
             let enteredAlready = false;
 
-            const start = (ready: ScreenParts) => {
-              const ctrl = ready.controller(params);
-              slot.ctrl = ctrl;
-              ctrl.built?.(params);
-              if (shown) ctrl.entered?.(params);
-              layout.value = ready.layout;
+            const start = (arrived: ScreenParts<S>) => {
+              const built = build(arrived, entry.params);
+              ready.value = { layout: arrived.layout, built };
+              if (shown) built.enter();
             };
             const fetchParts = () => {
               if (!('load' in parts)) return;
@@ -86,24 +99,22 @@ export const ScreenStack = defineComponent({
             onActivated(() => {
               shown = true;
               if (enteredAlready) enteredAlready = false;
-              else slot.ctrl?.entered?.(params);
+              else ready.value?.built.enter();
             });
             onDeactivated(() => {
               shown = false;
             });
-            onUnmounted(() => slot.ctrl?.discarded?.());
+            onUnmounted(() => ready.value?.built.discard());
             provide(ENTRY, entry);
-            provide(SCREEN_CTRL, slot);
             const early = enteredAhead.get(entry);
             if (early && !('load' in parts)) {
               enteredAhead.delete(entry);
-              slot.ctrl = early;
               enteredAlready = true;
-              layout.value = parts.layout;
+              ready.value = { layout: parts.layout, built: early };
             } else if ('load' in parts) fetchParts();
             else start(parts);
             return () => {
-              if (layout.value) return h(layout.value);
+              if (ready.value) return h(ready.value.layout, { ctrl: ready.value.built.ctrl });
               return props.waiting ? h(props.waiting, { failed: failed.value, onRetry: fetchParts }) : null;
             };
           },

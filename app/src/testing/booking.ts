@@ -5,7 +5,7 @@ import { createFilters } from '../shell/filters';
 import type { Id, Reservation, SalonRecord, UserRecord } from '../shell/records';
 import { createBookCtrl, type BookCtrl, type BookFrame } from '../booking/BookCtrl';
 import { createCalendar } from '../booking/calendar';
-import { createNavigator, type Navigator } from '../shell/navigation';
+import { createNavigator, type Navigator, type StateParams } from '../shell/navigation';
 
 /** Unix seconds of a local clock time; only its hour and minute count. */
 const at = (h: number, m = 0): number => new Date(2026, 0, 5, h, m).getTime() / 1000;
@@ -109,7 +109,8 @@ export function bookSetup(options: BookSetupOptions = {}) {
   /** Navigates to the screen and builds and enters it, as the view does. */
   const open = (reservation?: Reservation): BookCtrl => {
     ctx.nav.go('app.book', reservation ? { reservationData: reservation } : {});
-    const params = ctx.nav.current!.params;
+    // The navigator's own copy: the screen knows its build by it.
+    const params = ctx.nav.current!.params as StateParams['app.book'];
     const ctrl = factory(params);
     ctrl.built?.(params);
     ctrl.entered?.(params);
