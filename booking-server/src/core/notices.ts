@@ -1,3 +1,4 @@
+import type { Notice } from '@lumaro/protocol';
 import type { Ctx } from './ctx';
 import { escapeHtml } from './html';
 import { localDateTime } from './time';
@@ -47,5 +48,5 @@ export function noticeRecord(row: {
     text: noticeText(row.title, row.message),
     date: localDateTime(row.created_at),
     read_date: row.read_date ? localDateTime(row.read_date) : '',
-  };
+  } satisfies Notice;
 }

@@ -1,3 +1,4 @@
+import type { Offer } from '@lumaro/protocol';
 import type { Db } from './db';
 import { localDateTime } from './time';
 
@@ -21,7 +22,7 @@ export function offerRecord(o: OfferRow) {
     img_file: o.img_file,
     title: o.title,
     date: localDateTime(o.created_at),
-  };
+  } satisfies Offer;
 }
 
 /** Offers in force for a salon, newest first: the app takes the first as current. */

@@ -1,3 +1,4 @@
+import type { Reservation, SalonRecord, SalonSummary, UserAnswer } from '@lumaro/protocol';
 import type { Db } from './db';
 import { addDays, localInstant, midnightKey, parseDate } from './time';
 
@@ -112,7 +113,7 @@ export function openingOf(salon: SalonRow): Record<string, { from: number; to: n
 }
 
 export function salonSummary(s: SalonRow) {
-  return { professional_id: s.id, name: s.name, address: s.address, city: s.city };
+  return { professional_id: s.id, name: s.name, address: s.address, city: s.city } satisfies SalonSummary;
 }
 
 /** The whole record of one salon: identity, sites, slot length, hours, catalogue and staff. */
@@ -152,7 +153,7 @@ export function salonRecord(db: Db, s: SalonRow, sitesBase: string) {
       ).map((sv) => ({ id: sv.id, name: sv.name, duration: sv.duration, price: sv.price_cents / 100 })),
       operators: operatorsOf.all(c.id) as { id: number; name: string }[],
     })),
-  };
+  } satisfies SalonRecord;
 }
 
 export function serviceLines(db: Db, reservationId: number): ServiceLine[] {
@@ -191,7 +192,7 @@ export function reservationRecord(db: Db, r: ReservationRow, email: string) {
       operator_name: l.operator_name,
       price: euros(l.price_cents),
     })),
-  };
+  } satisfies Reservation;
 }
 
 export type ReservationRecord = ReturnType<typeof reservationRecord>;
@@ -214,5 +215,5 @@ export function userAnswer(u: UserRow) {
     is_group_admin: 0,
     is_global_admin: 0,
     professional_id: u.professional_id,
-  };
+  } satisfies UserAnswer;
 }

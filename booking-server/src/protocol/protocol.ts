@@ -4,13 +4,15 @@ import type { Action, RequestCtx } from './actions/action';
 import * as notices from './actions/notices';
 import * as reservations from './actions/reservations';
 import * as salons from './actions/salons';
-import { BadPayload, asPayload, type Payload } from './payload';
+import type { ActionName } from '@lumaro/protocol';
+import { BadPayload } from './payload';
 
 export type { RequestCtx } from './actions/action';
 
 const MAX_DATA = 32 * 1024;
 
-export const ACTIONS: Readonly<Record<string, Action>> = {
+/** Every action of the shared protocol, each with its handler. */
+export const ACTIONS: Readonly<Record<ActionName, Action>> = {
   send_app_info: accounts.send_app_info,
   get_professionals: salons.get_professionals,
   get_professional: salons.get_professional,
@@ -28,7 +30,7 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   del_reservation: reservations.del_reservation,
 };
 
-export function isAction(name: string): boolean {
+export function isAction(name: string): name is ActionName {
   return Object.prototype.hasOwnProperty.call(ACTIONS, name);
 }
 
@@ -38,9 +40,9 @@ export async function runAction(name: string, data: string | undefined, ctx: Req
   const action = ACTIONS[name];
   // Far more than any payload of the app; a bigger one is not parsed at all.
   if ((data ?? '').length > MAX_DATA) return action.failure;
-  let payload: Payload;
+  let payload: unknown;
   try {
-    payload = asPayload(JSON.parse(data ?? ''));
+    payload = JSON.parse(data ?? '');
   } catch {
     return action.failure;
   }

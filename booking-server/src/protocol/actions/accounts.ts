@@ -1,5 +1,5 @@
 import { hashPassword, temporaryPassword, verifyPassword } from '../../core/passwords';
-import { BadPayload, deviceToken, object, optId, optText, optTextOrNumber, text } from '../payload';
+import { BadPayload } from '../payload';
 import { SECRET_MASK } from '../../core/db';
 import { forgetExpiredSecrets, forgetSecretsOf } from '../../core/outbox';
 import { getSalon, getUser, getUserByEmail, userAnswer, type UserRow } from '../../core/records';
@@ -14,15 +14,10 @@ const NO_PUSH =
 /** A well-formed hash that matches nothing, to spend the same time on unknown e-mails as on wrong passwords. */
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
-export const send_app_info = defineAction({
+export const send_app_info = defineAction('send_app_info', {
   failure: FAIL,
-  read: (p) => ({
-    // Required: a report without a token says nothing about any device.
-    token: text(p, 'gcm_id') && deviceToken(p),
-    os: optText(p, 'os'),
-    salonId: optId(p, 'professional_id'),
-    appInfo: p.app_info === undefined || p.app_info === null ? undefined : object(p, 'app_info'),
-  }),
+  // The token is required: a report without one says nothing about any device.
+  read: (p) => ({ token: p.gcm_id, os: p.os, salonId: p.professional_id, appInfo: p.app_info }),
   run({ token, os, appInfo, salonId }, ctx) {
     if (!token) return FAIL;
     // The app's record is a few short fields; nothing bigger is kept for every device.
@@ -34,21 +29,21 @@ export const send_app_info = defineAction({
   },
 });
 
-export const user = defineAction({
+export const user = defineAction('user', {
   failure: FAIL,
   read(p) {
     const input = {
-      email: optText(p, 'email')?.trim() || undefined,
-      facebookId: optText(p, 'facebook_id') || undefined,
-      password: optText(p, 'password') || undefined,
-      firstName: optText(p, 'first_name'),
-      phone: optTextOrNumber(p, 'phone'),
-      birthday: optText(p, 'birthday'),
-      city: optText(p, 'city'),
-      country: optText(p, 'country'),
-      salonId: optId(p, 'professional_id'),
-      os: optText(p, 'os'),
-      token: deviceToken(p),
+      email: p.email?.trim() || undefined,
+      facebookId: p.facebook_id || undefined,
+      password: p.password || undefined,
+      firstName: p.first_name,
+      phone: p.phone,
+      birthday: p.birthday,
+      city: p.city,
+      country: p.country,
+      salonId: p.professional_id,
+      os: p.os,
+      token: p.gcm_id,
     };
     if (!input.email && !input.facebookId) throw new BadPayload('email', 'missing');
     return input;
@@ -157,14 +152,9 @@ export const user = defineAction({
   },
 });
 
-export const get_user = defineAction({
+export const get_user = defineAction('get_user', {
   failure: refusal('Richiesta non valida'),
-  read: (p) => ({
-    token: deviceToken(p),
-    email: optText(p, 'email')?.trim(),
-    password: optText(p, 'password'),
-    os: optText(p, 'os'),
-  }),
+  read: (p) => ({ token: p.gcm_id, email: p.email?.trim(), password: p.password, os: p.os }),
   async run({ token, email, password, os }, ctx) {
     if (email === undefined && password === undefined) {
       const user = userOfDevice(ctx.db, token);
@@ -188,9 +178,9 @@ export const get_user = defineAction({
   },
 });
 
-export const get_password = defineAction({
+export const get_password = defineAction('get_password', {
   failure: refusal('Richiesta non valida'),
-  read: (p) => ({ email: text(p, 'email').trim() }),
+  read: (p) => ({ email: p.email.trim() }),
   async run({ email }, ctx) {
     forgetExpiredSecrets(ctx.db, ctx.now());
     if (!email) return refusal('Inserisci la tua email');
@@ -229,10 +219,10 @@ export const get_password = defineAction({
   },
 });
 
-export const is_phone_missing = defineAction({
+export const is_phone_missing = defineAction('is_phone_missing', {
   // "0" would read as a phone number: missing is the safe answer.
   failure: '1',
-  read: (p) => ({ token: deviceToken(p), email: optText(p, 'email'), facebookId: optText(p, 'facebook_id') }),
+  read: (p) => ({ token: p.gcm_id, email: p.email, facebookId: p.facebook_id }),
   run({ token, email, facebookId }, ctx) {
     const user = actingUser(ctx.db, token, { email, facebookId });
     return user && user.phone ? user.phone : '1';

@@ -1,5 +1,6 @@
+import { readPayload, type ActionName, type PayloadOf } from '@lumaro/protocol';
 import type { Ctx } from '../../core/ctx';
-import type { Payload } from '../payload';
+import { BadPayload } from '../payload';
 
 /** One request's view of the server: the shared handles and where the demo sites answer. */
 export interface RequestCtx extends Ctx {
@@ -11,24 +12,36 @@ export interface RequestCtx extends Ctx {
 }
 
 /**
- * An action of the protocol: `read` takes what it needs from the payload (throwing BadPayload on a
- * missing field or a wrong type), `run` does the work on what was read.
+ * An action of the protocol. Its payload is read by the protocol's schema (a missing field or a
+ * wrong type refuses it); `read` takes what the action needs from it (throwing BadPayload where
+ * fields only together make sense), `run` does the work on what was read.
  */
-export interface ActionDef<Input> {
+export interface ActionDef<A extends ActionName, Input> {
   /** The answer that tells the app the action failed. */
   failure: string;
-  read(p: Payload): Input;
+  read(p: PayloadOf<A>): Input;
   run(input: Input, ctx: RequestCtx): string | Promise<string>;
 }
 
 /** An action as the protocol table holds it, its input type sealed inside. */
 export interface Action {
   failure: string;
-  handle(p: Payload, ctx: RequestCtx): string | Promise<string>;
+  /** Runs on the parsed `data`; throws BadPayload when it does not fit the action. */
+  handle(data: unknown, ctx: RequestCtx): string | Promise<string>;
 }
 
-export function defineAction<Input>(def: ActionDef<Input>): Action {
-  return { failure: def.failure, handle: (p, ctx) => def.run(def.read(p), ctx) };
+export function defineAction<A extends ActionName, Input>(name: A, def: ActionDef<A, Input>): Action {
+  return {
+    failure: def.failure,
+    handle(data, ctx) {
+      const payload = readPayload(name, data);
+      if (!payload.success) {
+        const issue = payload.issues[0];
+        throw new BadPayload(issue.path?.map((step) => String(step.key)).join('.') || 'data', issue.message);
+      }
+      return def.run(def.read(payload.output), ctx);
+    },
+  };
 }
 
 export const OK = '1';

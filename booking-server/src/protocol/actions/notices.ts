@@ -1,15 +1,14 @@
 import { noticeRecord } from '../../core/notices';
 import { activeOffers, newestOffer, offerRecord } from '../../core/offers';
-import { deviceToken, id, optId, optNumber, text } from '../payload';
 import { getSalon } from '../../core/records';
 import { FAIL, OK, defineAction } from './action';
 import { salonOfDevice, userOfDevice } from './clients';
 
 const MAX_VIEWS = 52;
 
-export const admin_get_notifications = defineAction({
+export const admin_get_notifications = defineAction('admin_get_notifications', {
   failure: FAIL,
-  read: (p) => ({ token: text(p, 'gcm_id') && deviceToken(p) }),
+  read: (p) => ({ token: p.gcm_id }),
   run({ token }, ctx) {
     const user = userOfDevice(ctx.db, token);
     if (!user) return FAIL;
@@ -22,9 +21,9 @@ export const admin_get_notifications = defineAction({
   },
 });
 
-export const set_notification_read_date = defineAction({
+export const set_notification_read_date = defineAction('set_notification_read_date', {
   failure: FAIL,
-  read: (p) => ({ noticeId: id(p, 'notification_id'), token: deviceToken(p) }),
+  read: (p) => ({ noticeId: p.notification_id, token: p.gcm_id }),
   run({ noticeId, token }, ctx) {
     if (!token) return FAIL;
     const user = userOfDevice(ctx.db, token);
@@ -38,9 +37,9 @@ export const set_notification_read_date = defineAction({
   },
 });
 
-export const get_active_advs = defineAction({
+export const get_active_advs = defineAction('get_active_advs', {
   failure: FAIL,
-  read: (p) => ({ salonId: id(p, 'professional_id'), token: deviceToken(p) }),
+  read: (p) => ({ salonId: p.professional_id, token: p.gcm_id }),
   run({ salonId, token }, ctx) {
     if (salonId !== 0) {
       if (!getSalon(ctx.db, salonId)) return FAIL;
@@ -54,14 +53,9 @@ export const get_active_advs = defineAction({
   },
 });
 
-export const adv_viewed = defineAction({
+export const adv_viewed = defineAction('adv_viewed', {
   failure: FAIL,
-  read: (p) => ({
-    advId: optId(p, 'adv_id'),
-    lat: optNumber(p, 'lat'),
-    lon: optNumber(p, 'lon'),
-    token: deviceToken(p),
-  }),
+  read: (p) => ({ advId: p.adv_id, lat: p.lat, lon: p.lon, token: p.gcm_id }),
   run({ advId, lat, lon, token }, ctx) {
     if (!advId || !ctx.db.prepare('SELECT 1 FROM offers WHERE id = ?').get(advId)) return FAIL;
     // Only a device the server knows may add a row.

@@ -1,5 +1,5 @@
 import type { Db } from '../../core/db';
-import { BadPayload, asPayload, deviceToken, id, list, object, optId, optText, text } from '../payload';
+import { BadPayload } from '../payload';
 import { getSalon, reservationRecord, type ReservationRow, type UserRow } from '../../core/records';
 import { dayOfClientMidnight, localDate } from '../../core/time';
 import { FAIL, OK, defineAction, type RequestCtx } from './action';
@@ -68,14 +68,9 @@ function writeServices(
   );
 }
 
-export const get_reservations_with_services = defineAction({
+export const get_reservations_with_services = defineAction('get_reservations_with_services', {
   failure: FAIL,
-  read: (p) => ({
-    token: deviceToken(p),
-    email: optText(p, 'email'),
-    facebookId: optText(p, 'facebook_id'),
-    salonId: optId(p, 'professional_id'),
-  }),
+  read: (p) => ({ token: p.gcm_id, email: p.email, facebookId: p.facebook_id, salonId: p.professional_id }),
   run({ token, email, facebookId, salonId }, ctx) {
     const user = actingUser(ctx.db, token, { email, facebookId });
     if (!user) return FAIL;
@@ -98,23 +93,20 @@ export const get_reservations_with_services = defineAction({
 
 const BOOK_MODES = new Set(['book', 'bookedit', 'bookaccept']);
 
-export const book = defineAction({
+export const book = defineAction('book', {
   failure: FAIL,
   read(p) {
-    const r = object(p, 'reservation');
+    const r = p.reservation;
     const input = {
-      mode: text(p, 'mode'),
-      services: list(p, 'services').map((item) => {
-        const s = asPayload(item);
-        return { id: id(s, 'id'), operatorId: optId(s, 'operator_id') ?? 0 };
-      }),
-      token: deviceToken(r),
-      email: text(r, 'email'),
-      dateText: r.date === null ? null : text(r, 'date'),
-      slot: id(r, 'slot'),
-      notes: r.notes === null ? null : (optText(r, 'notes') ?? ''),
-      reservationId: optId(r, 'id') ?? 0,
-      salonId: optId(r, 'professional_id') ?? 0,
+      mode: p.mode ?? '',
+      services: p.services.map((s) => ({ id: s.id, operatorId: s.operator_id ?? 0 })),
+      token: r.gcm_id,
+      email: r.email,
+      dateText: r.date,
+      slot: r.slot ?? 0,
+      notes: r.notes,
+      reservationId: r.id ?? 0,
+      salonId: r.professional_id ?? 0,
       instant: NaN,
     };
     if (input.dateText !== null) {
@@ -174,22 +166,18 @@ export const book = defineAction({
   },
 });
 
-export const user_book_confirm = defineAction({
+export const user_book_confirm = defineAction('user_book_confirm', {
   failure: FAIL,
-  read: (p) => ({ reservationId: id(p, 'reservation_id'), token: deviceToken(p) }),
+  read: (p) => ({ reservationId: p.reservation_id, token: p.gcm_id }),
   run({ reservationId, token }, ctx) {
     const user = userOfDevice(ctx.db, token);
     return acceptProposal(ctx, user ? ownReservation(ctx.db, user, reservationId) : undefined);
   },
 });
 
-export const del_reservation = defineAction({
+export const del_reservation = defineAction('del_reservation', {
   failure: FAIL,
-  read: (p) => ({
-    reservationId: id(p, 'reservation_id'),
-    email: optText(p, 'email'),
-    token: deviceToken(p),
-  }),
+  read: (p) => ({ reservationId: p.reservation_id, email: p.email, token: p.gcm_id }),
   run({ reservationId, email, token }, ctx) {
     const user = userOfDevice(ctx.db, token);
     const own = user ? ownReservation(ctx.db, user, reservationId) : undefined;

@@ -1,10 +1,9 @@
 import { getSalon, salonRecord, salonSummary, type SalonRow } from '../../core/records';
 import { FAIL, defineAction } from './action';
-import { id } from '../payload';
 
-export const get_professionals = defineAction({
+export const get_professionals = defineAction('get_professionals', {
   failure: FAIL,
-  read: (p) => ({ groupId: id(p, 'group_id') }),
+  read: (p) => ({ groupId: p.group_id }),
   run({ groupId }, ctx) {
     if (!ctx.db.prepare('SELECT 1 FROM salon_groups WHERE id = ?').get(groupId)) return FAIL;
     const salons = ctx.db
@@ -14,9 +13,9 @@ export const get_professionals = defineAction({
   },
 });
 
-export const get_professional = defineAction({
+export const get_professional = defineAction('get_professional', {
   failure: FAIL,
-  read: (p) => ({ salonId: id(p, 'id') }),
+  read: (p) => ({ salonId: p.id }),
   run({ salonId }, ctx) {
     const salon = salonId ? getSalon(ctx.db, salonId) : undefined;
     return salon ? JSON.stringify(salonRecord(ctx.db, salon, ctx.sitesBase)) : FAIL;
