@@ -40,7 +40,7 @@ const SUBSYSTEM_USES = {
   notifications: ['server'],
   data: ['server', 'offers', 'notifications'],
   booking: ['data', 'server'],
-  account: ['data', 'booking', 'server', 'notifications', 'offers'],
+  account: ['data', 'booking', 'server', 'notifications', 'offers', 'browser'],
   browser: [],
 };
 

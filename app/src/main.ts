@@ -16,6 +16,7 @@ import './theme.css';
 
 import { createAppCtrl, FRAME, type AppCtrl } from './account/AppCtrl';
 import App from './App.vue';
+import { createSiteHistory } from './browser/siteHistory';
 import { createCalendar } from './booking/calendar';
 import { createAppService } from './data/appService';
 import { createLoader } from './data/loader';
@@ -103,6 +104,7 @@ function start(config: Config, platform: Platform): void {
   });
 
   const permission = createNotificationPermission(ctx);
+  const site = createSiteHistory(ctx, (frameId) => platform.messages.frameBack('siteFrame' + frameId));
 
   // The frame comes into being with the first screen (the frame layout asks for it).
   let frameCtrl: AppCtrl | undefined;
@@ -117,7 +119,7 @@ function start(config: Config, platform: Platform): void {
       loader: loader.landing,
       permission,
       startPermissionChecks: () => permission.start(),
-      frameBack: (frameId) => platform.messages.frameBack('siteFrame' + frameId),
+      site,
       showAdv: () => void offers.showAdv(),
       closeAdv: () => offers.closeAdv(),
     });
@@ -135,6 +137,7 @@ function start(config: Config, platform: Platform): void {
     filters,
     api,
     reminders: appService,
+    site,
   });
 
   // Once the home screen has painted, the booking road's screens are fetched ahead.

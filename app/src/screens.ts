@@ -29,6 +29,7 @@ import type { Component } from 'vue';
 import type { AppCtrl } from './account/AppCtrl';
 import type { Reminders } from './booking/bookRequest';
 import type { Calendar } from './booking/calendar';
+import type { SiteHistory } from './browser/siteHistory';
 import { createHomeCtrl } from './data/HomeCtrl';
 import type { Loader } from './data/loader';
 import { createLoadingCtrl } from './data/LoadingCtrl';
@@ -62,6 +63,8 @@ export interface ScreenServices {
   filters: Filters;
   api: Pick<ApiService, 'ajaxRequest'>;
   reminders: Reminders;
+  /** The pages of the site in the in-app browser. */
+  site: SiteHistory;
 }
 
 /**
@@ -122,7 +125,7 @@ export const SCREENS: { readonly [S in StateName]: Screen<StateParams[S]> } = {
       import('./templates/browser.vue'),
       import('./browser/BrowserCtrl'),
     ]);
-    return screen(layout.default, (s) => createBrowserCtrl({ ctx: s.ctx, frame: s.frame() }));
+    return screen(layout.default, (s) => createBrowserCtrl({ ctx: s.ctx, frame: s.frame(), site: s.site }));
   }),
   'app.book': lazyScreen(async () => {
     const [layout, { createBookCtrl }] = await Promise.all([

@@ -5,6 +5,7 @@ import { testChannel } from '../testing/data';
 import { createUserService } from '../data/userStore';
 import type { HomeTile, SalonRecord } from '../shell/records';
 import { createAppCtrl, type AppCtrl, type AppCtrlDeps } from './AppCtrl';
+import { createSiteHistory, type SiteHistory } from '../browser/siteHistory';
 import { createLanding, type Landing } from '../data/landing';
 import { salon, Services, summary } from '../testing/serviceDoubles';
 import { LIST_RETRY_FIRST_MS, LIST_RETRY_MAX_MS } from '../data/salonChoice';
@@ -28,11 +29,12 @@ interface Setup {
   frameBacks: string[];
   loader: Landing;
   frame: AppCtrl;
+  site: SiteHistory;
 }
 
 /** A frame over fakes; `before` shapes the world before the frame is created. */
 async function setup(
-  before: (s: Omit<Setup, 'frame'>) => void = () => {},
+  before: (s: Omit<Setup, 'frame' | 'site'>) => void = () => {},
   extra: Partial<AppCtrlDeps> = {},
 ): Promise<Setup> {
   const ctx = createTestContext();
@@ -46,6 +48,7 @@ async function setup(
   loader.started();
   loader.arrived();
   const partial = { ctx, services, slotLengths, frameBacks, loader };
+  const site = createSiteHistory(ctx, (id) => frameBacks.push(id));
   before(partial);
   const frame = createAppCtrl({
     ctx,
@@ -55,20 +58,17 @@ async function setup(
     calendar: { setTimeSlotDelay: (m) => slotLengths.push(m) },
     confirmPopup: async () => true,
     loader,
-    frameBack: (id) => frameBacks.push(id),
+    site,
     ...extra,
   });
   await frame.started;
   await settle();
-  return { ...partial, frame };
+  return { ...partial, frame, site };
 }
 
 describe('start-of-app user check', () => {
-  it('sets the start values and, with no user and no salon known, opens the salon choice', async () => {
-    const { ctx, frame, services } = await setup(({ ctx }) => {
-      ctx.state.history = { News: 4 };
-      ctx.state.notificationEnabled = false;
-    });
+  it('starts from the start values and, with no user and no salon known, opens the salon choice', async () => {
+    const { ctx, frame, services } = await setup();
     expect(ctx.state.history).toEqual({});
     expect(ctx.state.notificationEnabled).toBe(true);
     expect(ctx.state.notificationListAlreadyShown).toBe(false);
@@ -409,7 +409,7 @@ describe('back handler', () => {
     { count: 1, home: true, left: 1 },
     { count: 3, home: false, left: 2 },
   ])('in the browser with a page count of $count', async ({ count, home, left }) => {
-    const { ctx, frame, frameBacks } = await setup(({ services }) => (services.salons = []));
+    const { ctx, frame, frameBacks, site } = await setup(({ services }) => (services.salons = []));
     ctx.nav.go('app.browser', { page: '' });
     ctx.state.frameId = 'News';
     if (count !== undefined) ctx.state.history.News = count;
@@ -418,7 +418,7 @@ describe('back handler', () => {
     expect(ctx.nav.states().at(-1)).toBe(home ? 'app.home' : 'app.browser');
     expect(ctx.state.history.News).toBe(left);
     expect(frameBacks).toEqual(home ? [] : ['News']);
-    expect(frame.back).toBe(!home);
+    expect(site.steppingBack).toBe(!home);
     expect(prevented).toBe(home ? 0 : 1);
   });
 

@@ -13,6 +13,7 @@ import type { ActionRequest, ApiService } from '../server/apiService';
 import { addressLine } from '../shell/addressLine';
 import type { AppContext } from '../shell/context';
 import type { UserRecord } from '../shell/records';
+import type { SiteHistory } from '../browser/siteHistory';
 import { createBookingActions, type BookingActions, type ConfirmPopup } from './bookingActions';
 import { createFacebookOps, type FacebookOps } from './facebook';
 import { createLoginOps, subscribeLoginEvents, type LoginOps, type LoginState } from './login';
@@ -35,8 +36,8 @@ export interface AppCtrlDeps {
   confirmPopup: ConfirmPopup;
   /** The loader's landing; the salon choice waits for it. */
   loader?: LoaderLanding;
-  /** One page back inside the in-app browser frame with this frame name. */
-  frameBack?: (frameId: string) => void;
+  /** The pages of the site in the in-app browser, which back walks through first. */
+  site?: SiteHistory;
   /** Opens the offer popup ("NearProfessional"). */
   showAdv?: () => void;
   /** Closes the offer popup. */
@@ -51,7 +52,6 @@ export interface FrameState extends LoginState {
   /** The blocking overlay of the Facebook sign-in is shown. */
   facebookLoading: boolean;
   isLogged: boolean;
-  back: boolean;
   isExpanded: boolean;
   hasHeaderFabLeft: boolean;
   hasHeaderFabRight: boolean;
@@ -90,6 +90,8 @@ export interface AppCtrl extends FrameState, LoginOps, FacebookOps, BookingActio
   readonly salonAddress: string;
   /** The group's background picture behind the login modal. */
   readonly loginBackground: PictureStyle;
+  /** The offline layer's class: none until the connection is first known. */
+  readonly connectionStatus: '' | 'is-offline' | 'is-online';
   /** Resolves when the start-of-app user check and the salon steps it started have finished. */
   readonly started: Promise<void>;
   /** Ends the frame's subscriptions (tests; the frame otherwise lives as long as the app). */
@@ -105,24 +107,12 @@ function filled(value: unknown): boolean {
 /** Makes (once) and returns the frame controller, provided by main.ts. */
 export const FRAME: InjectionKey<() => AppCtrl> = Symbol('frame');
 
-/** Builds the frame: sets the start values, subscribes and starts the check of the stored user. */
+/** Builds the frame: subscribes and starts the check of the stored user. */
 export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const { ctx, appService, userService, calendar } = deps;
   const { state, runtime, bus, nav, platform } = ctx;
   const log = (line: string) => platform.log.log(line);
   const subscriptions: Unsubscribe[] = [];
-
-  // Shared start values, set once when the frame comes into being.
-  state.professional = {};
-  state.professionals = [];
-  state.menu = [];
-  state.backgroundStyle = '';
-  state.history = {};
-  state.loginFrom = '';
-  state.notifyAdvToUser = false;
-  state.askNotificationVisible = false;
-  state.notificationEnabled = true;
-  state.notificationListAlreadyShown = false;
 
   const salonChoice = createSalonChoice({
     ctx,
@@ -139,7 +129,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
   const frame: AppCtrl = reactive({
     isLogged: false,
-    back: false,
     isLoginChoosing: true,
     isLoginMode: 'choosing',
     loginVisible: false,
@@ -174,6 +163,10 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       const salon = state.professional?.professional;
       return salon ? addressLine(salon) : '';
     },
+    get connectionStatus() {
+      if (state.isOnline === undefined) return '';
+      return state.isOnline ? 'is-online' : 'is-offline';
+    },
     get loginBackground(): PictureStyle {
       if (!state.backgroundStyle) return {};
       return pictureStyle(state.pictureUrls[runtime.appImages.background]);
@@ -195,16 +188,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       // The first salon choice is not to be dismissed into a home without a salon.
       if (choosingFirstSalon()) return;
       if (current === 'app.browser') {
-        const frameId = state.frameId;
-        const count = Number(state.history[frameId] ?? 0) || 0;
-        if (count <= 1) {
-          nav.go('app.home');
-          return;
-        }
-        frame.back = true;
-        event?.preventDefault?.();
-        state.history[frameId] = count - 1;
-        deps.frameBack?.(frameId);
+        if (deps.site?.stepBack()) event?.preventDefault?.();
+        else nav.go('app.home');
         return;
       }
       nav.back();

@@ -5,6 +5,7 @@ import { testChannel } from '../testing/data';
 import { settle } from '../platform/fakes';
 import { createTestContext } from '../testing/context';
 import { createBrowserCtrl, siteOrigin } from './BrowserCtrl';
+import { createSiteHistory } from './siteHistory';
 
 const NEWS = 'https://news.lumaro.test/notizie/';
 const SHOP = 'https://shop.lumaro.test/';
@@ -16,6 +17,7 @@ async function open(
 ) {
   const ctx = createTestContext();
   const services = new Services();
+  const site = createSiteHistory(ctx, (id) => ctx.platform.messages.frameBack('siteFrame' + id));
   const frame = createAppCtrl({
     ctx,
     appService: services.appService,
@@ -23,13 +25,13 @@ async function open(
     api: testChannel(ctx),
     calendar: { setTimeSlotDelay: () => {} },
     confirmPopup: async () => true,
-    frameBack: (id) => ctx.platform.messages.frameBack('siteFrame' + id),
+    site,
   });
   await frame.started;
   await settle();
   ctx.state.professional = salon(1, urls);
   ctx.nav.go('app.browser', { page });
-  const ctrl = createBrowserCtrl({ ctx, frame })({ page });
+  const ctrl = createBrowserCtrl({ ctx, frame, site })({ page });
   ctrl.built?.({ page });
   ctrl.entered?.({ page });
   /** The frame has loaded a page. */

@@ -3,11 +3,10 @@ import { HTTP_TIMEOUT_MS, type TimerHandle, type Unsubscribe, type WindowMessage
 import type { AppContext } from '../shell/context';
 import type { StateParams } from '../shell/navigation';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
+import type { SiteHistory } from './siteHistory';
 
 /** What the browser screen uses of the app frame. */
 export interface BrowserFrame {
-  /** A back step inside the site is under way; the next page load clears it. */
-  back: boolean;
   goBack(): void;
   showHeader(): void;
   clearFabs(): void;
@@ -18,6 +17,7 @@ export interface BrowserFrame {
 export interface BrowserCtrlDeps {
   ctx: Pick<AppContext, 'state' | 'platform'>;
   frame: BrowserFrame;
+  site: SiteHistory;
 }
 
 type BrowserParams = StateParams['app.browser'];
@@ -60,7 +60,7 @@ export function siteOrigin(address: unknown): string | undefined {
  * counts the pages loaded in the site, so that back walks through them before leaving.
  */
 export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<BrowserCtrl, BrowserParams> {
-  const { ctx, frame } = deps;
+  const { ctx, frame, site } = deps;
   const { state, platform } = ctx;
 
   return () => {
@@ -130,8 +130,7 @@ export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<Brow
         const salon = state.professional?.professional;
         const base = shop ? salon?.shop_url : salon?.news_url;
         ctrl.frameId = shop ? 'Shop' : 'News';
-        state.frameId = ctrl.frameId;
-        state.history[ctrl.frameId] = 0;
+        site.opened(ctrl.frameId);
         origin = siteOrigin(base);
         cover();
         if (!origin) {
@@ -145,12 +144,7 @@ export function createBrowserCtrl(deps: BrowserCtrlDeps): ControllerFactory<Brow
       },
 
       iframeLoadedCallBack() {
-        const id = ctrl.frameId;
-        if (!frame.back) {
-          const count = state.history[id];
-          state.history[id] = typeof count === 'number' && Number.isFinite(count) ? count + 1 : 0;
-        }
-        frame.back = false;
+        site.loaded(ctrl.frameId);
         uncover();
       },
 

@@ -114,7 +114,7 @@ describe('ajaxRequest (with completion)', () => {
   it('fails with the transport error, and sends while offline', async () => {
     const error = new Error('network down');
     const { ctx, channel, http } = setup(error);
-    ctx.runtime.isOnline = false;
+    ctx.state.isOnline = false;
     await expect(channel.ajaxRequest('get_user', 'data', {})).rejects.toBe(error);
     expect(http.urls).toHaveLength(1);
   });
@@ -126,9 +126,9 @@ describe('plainRequest', () => {
     ['unset', undefined],
   ])('sends nothing while the flag is %s, and nothing later either', async (_name, flag) => {
     const { ctx, channel, http } = setup();
-    ctx.runtime.isOnline = flag;
+    ctx.state.isOnline = flag;
     channel.plainRequest('send_app_info', 'data', { gcm_id: 't' });
-    ctx.runtime.isOnline = true;
+    ctx.state.isOnline = true;
     ctx.platform.clock.advance(60_000);
     await settle();
     expect(http.urls).toEqual([]);

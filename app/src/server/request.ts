@@ -18,9 +18,7 @@ function looksLikeJson(body: string): boolean {
 }
 
 /** The request channel to the booking server. Logs name the action, never the address or payload. */
-export function createRequestChannel(
-  ctx: Pick<AppContext, 'config' | 'runtime' | 'platform'>,
-): RequestChannel {
+export function createRequestChannel(ctx: Pick<AppContext, 'config' | 'state' | 'platform'>): RequestChannel {
   const { http, localStore, log } = ctx.platform;
 
   /** Keeps the salon and service records that any plain reply happens to carry. */
@@ -35,7 +33,7 @@ export function createRequestChannel(
   }
 
   const plainRequest: PlainRequest = (action, name, payload) => {
-    if (ctx.runtime.isOnline !== true) return;
+    if (ctx.state.isOnline !== true) return;
     const url = requestAddress(ctx.config.ajax_server, action, name, payload);
     http.get(url).then(cacheReply, () => log.log('[ajaxRequest] ' + action + ': no answer'));
   };

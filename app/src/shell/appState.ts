@@ -13,7 +13,6 @@ export interface AppState {
   backgroundStyle: string;
   notificationListAlreadyShown: false | number | string | undefined;
   isOnline: boolean | undefined;
-  connectionStatus: '' | 'is-offline' | 'is-online';
   offlineToast: ToastHandle | null;
   frameId: string;
   history: Record<string, number>;
@@ -41,7 +40,6 @@ export function createAppState(): AppState {
     backgroundStyle: '',
     notificationListAlreadyShown: false,
     isOnline: undefined,
-    connectionStatus: '',
     offlineToast: null,
     frameId: '',
     history: {},

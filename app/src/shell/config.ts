@@ -20,7 +20,6 @@ export interface RuntimeValues {
   targetDir: string | undefined;
   gcm_id: string | undefined;
   os: string | undefined;
-  isOnline: boolean | undefined;
 }
 
 export interface BuildEnv {
@@ -60,6 +59,5 @@ export function createRuntimeValues(): RuntimeValues {
     targetDir: undefined,
     gcm_id: undefined,
     os: undefined,
-    isOnline: undefined,
   };
 }

@@ -7,7 +7,6 @@ import { createNavigator } from './navigation';
 async function start(type: ConnectionType = 'wifi') {
   const ctx = createTestContext();
   ctx.state.isOnline = undefined;
-  ctx.runtime.isOnline = undefined;
   ctx.platform.network.type = type;
   const monitor = createConnectivity(ctx);
   await monitor.init();
@@ -15,11 +14,11 @@ async function start(type: ConnectionType = 'wifi') {
 }
 
 function flags(ctx: ReturnType<typeof createTestContext>) {
-  return { status: ctx.state.connectionStatus, app: ctx.state.isOnline, global: ctx.runtime.isOnline };
+  return { app: ctx.state.isOnline };
 }
 
-const online = { status: 'is-online', app: true, global: true };
-const offline = { status: 'is-offline', app: false, global: false };
+const online = { app: true };
+const offline = { app: false };
 
 describe('connectivity monitor', () => {
   it.each<[ConnectionType, object, number]>([

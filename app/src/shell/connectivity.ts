@@ -14,18 +14,19 @@ export interface Connectivity {
   online(): void;
 }
 
-/** The connectivity monitor: the two online flags, the offline notice and layer, the reload on return. */
+/**
+ * The connectivity monitor: the online flag (AppState's `isOnline`, written only here), the
+ * offline notice and layer, the reload on return.
+ */
 export function createConnectivity(
-  ctx: Pick<AppContext, 'state' | 'runtime' | 'toasts' | 'nav' | 'platform'>,
+  ctx: Pick<AppContext, 'state' | 'toasts' | 'nav' | 'platform'>,
 ): Connectivity {
-  const { state, runtime, toasts, nav, platform } = ctx;
+  const { state, toasts, nav, platform } = ctx;
   // The close of the notice planned when the network came back, until it runs.
   let pendingClose: TimerHandle | undefined;
 
   function setOnline(online: boolean): void {
-    state.connectionStatus = online ? 'is-online' : 'is-offline';
     state.isOnline = online;
-    runtime.isOnline = online;
   }
 
   function offline(): void {

@@ -10,7 +10,6 @@ import { sendAppInfo } from '../notifications/sendAppInfo';
 function setup(name = 'Android') {
   const ctx = createTestContext();
   ctx.state.isOnline = undefined;
-  ctx.runtime.isOnline = undefined;
   ctx.platform.device.name = name;
   const order: string[] = [];
   const connectivity = createConnectivity(ctx);

@@ -75,6 +75,5 @@ export function createTestContext(overrides: Partial<AppContext> = {}): TestCont
     ...overrides,
   } as TestContext;
   ctx.state.isOnline = true;
-  ctx.runtime.isOnline = true;
   return ctx;
 }

@@ -32,7 +32,6 @@ export function dataSetup(): DataSetup {
 
 export function goOffline(ctx: AppContext): void {
   ctx.state.isOnline = false;
-  ctx.runtime.isOnline = false;
 }
 
 export function salonRecord(id: number | string, overrides: Partial<NonNullable<SalonRecord['professional']>> = {}): SalonRecord {
