@@ -17,6 +17,7 @@ import type { SiteHistory } from '../browser/siteHistory';
 import { createBookingActions, type BookingActions, type ConfirmPopup } from './bookingActions';
 import { createFacebookOps, type FacebookOps } from './facebook';
 import { createLoginOps, subscribeLoginEvents, type LoginOps, type LoginState } from './login';
+import { isEmpty } from '../shell/records';
 
 export type { LoaderLanding, SlotLengthSetter } from '../data/salonChoice';
 
@@ -96,12 +97,6 @@ export interface AppCtrl extends FrameState, LoginOps, FacebookOps, BookingActio
   readonly started: Promise<void>;
   /** Ends the frame's subscriptions (tests; the frame otherwise lives as long as the app). */
   dispose(): void;
-}
-
-function filled(value: unknown): boolean {
-  return (
-    value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0)
-  );
 }
 
 /** Makes (once) and returns the frame controller, provided by main.ts. */
@@ -248,7 +243,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
         // No stored user: the client stays signed out.
         return;
       }
-      if (filled(user.email) && (filled(user.facebook_id) || filled(user.password))) {
+      if (!isEmpty(user.email) && (!isEmpty(user.facebook_id) || !isEmpty(user.password))) {
         frame.isLogged = true;
         frame.setAvatar();
       }

@@ -12,6 +12,7 @@ import type { BookedService, Reservation } from '../shell/records';
 import type { StateParams } from '../shell/navigation';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import type { AppCtrl } from './AppCtrl';
+import { isObject } from '@lumaro/protocol';
 
 export type BookingListFrame = Pick<
   AppCtrl,
@@ -79,10 +80,6 @@ export interface BookingListCtrl extends ScreenCtrl<BookingListParams> {
   /** Loads the list again after a failure. */
   retry(): void;
   goBack(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function statusView(status: unknown, salon: string): StatusView {
@@ -177,7 +174,7 @@ export function createBookingListCtrl(
 
     const ctrl: BookingListCtrl = {
       get reservations() {
-        return shown.value.filter(isRecord);
+        return shown.value.filter(isObject);
       },
       get loading() {
         return loads.value > 0;
@@ -192,7 +189,7 @@ export function createBookingListCtrl(
         return statusView(r.status, String(state.professional?.professional?.name ?? ''));
       },
       services(r) {
-        return Array.isArray(r.services) ? r.services.filter(isRecord) : [];
+        return Array.isArray(r.services) ? r.services.filter(isObject) : [];
       },
       operatorName(s) {
         const name = s.operator_name;

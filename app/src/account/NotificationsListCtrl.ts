@@ -5,6 +5,7 @@ import { unanswered } from '../server/errors';
 import type { AppContext } from '../shell/context';
 import { format_date } from '../shell/filters';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
+import { isObject } from '@lumaro/protocol';
 
 export interface Notice {
   date?: unknown;
@@ -32,10 +33,6 @@ export interface NotificationsListCtrl extends ScreenCtrl {
   goBack(): void;
 }
 
-function isRecord(value: unknown): value is Notice {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function createNotificationsListCtrl(
   deps: NotificationsListDeps,
 ): ControllerFactory<NotificationsListCtrl> {
@@ -48,7 +45,7 @@ export function createNotificationsListCtrl(
     // failed load leaves on screen.
     const kept = ctx.state.notifications;
     const ctrl: NotificationsListCtrl = reactive({
-      notifications: Array.isArray(kept) ? kept.filter(isRecord) : ([] as Notice[]),
+      notifications: Array.isArray(kept) ? kept.filter(isObject) : ([] as Notice[]),
       loading: false,
       failed: false,
       get notifyAdvToUser(): boolean {
@@ -69,7 +66,7 @@ export function createNotificationsListCtrl(
         load.then(
           (list) => {
             if (mine !== run) return;
-            if (Array.isArray(list)) ctrl.notifications = list.filter(isRecord);
+            if (Array.isArray(list)) ctrl.notifications = list.filter(isObject);
             ctrl.loading = false;
             ctrl.failed = false;
           },

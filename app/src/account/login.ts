@@ -6,7 +6,7 @@ import type { Unsubscribe } from '../platform/ports';
 import { answerText, type ActionName, type AnswerOf, type PayloadIn } from '@lumaro/protocol';
 import type { ActionRequest } from '../server/apiService';
 import type { AppContext } from '../shell/context';
-import type { SalonRecord, UserRecord } from '../shell/records';
+import { isEmpty, type SalonRecord, type UserRecord } from '../shell/records';
 import type { ToastHandle, ToastOptions } from '../shell/toasts';
 import type { UserService } from '../data/services';
 import { answeredAmiss, ServerError, ServerRefusal } from '../server/errors';
@@ -101,10 +101,6 @@ const EMAIL =
 
 export const LOGIN_FAILED = "Ops c'è stato un problema. Riprova tra qualche minuto.";
 
-export function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).length > 0;
-}
-
 export function validEmail(value: unknown): boolean {
   return typeof value === 'string' && EMAIL.test(value.trim());
 }
@@ -140,7 +136,7 @@ const PANEL_FIELDS: Record<LoginMode, [keyof LoginForms, Record<string, Rule>] |
 };
 
 function markOf(rule: Rule, value: unknown): FieldMark {
-  if (!filled(value)) return 'error';
+  if (isEmpty(value)) return 'error';
   if (rule === 'email') return validEmail(value) ? 'success' : 'error';
   if (rule === 'password') return validPassword(value) ? 'success' : '';
   if (rule === 'phone') return phoneText(value) === undefined ? 'error' : validPhone(value) ? 'success' : '';
@@ -268,7 +264,7 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
       const emailOk = validEmail(email);
       const passwordOk = validPassword(password);
       if (!emailOk || !passwordOk) {
-        if (filled(email) && !emailOk) warn("L'email non ha un formato valido");
+        if (!isEmpty(email) && !emailOk) warn("L'email non ha un formato valido");
         else if (!emailOk) warn('Devi inserire la tua email');
         if (!passwordOk) warn('Devi inserire una password di almeno 6 caratteri');
         return;
@@ -312,7 +308,7 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         password,
       });
       signedIn();
-      if (!filled(answer.phone)) bus.emit('IsPhoneMissing', 1);
+      if (isEmpty(answer.phone)) bus.emit('IsPhoneMissing', 1);
       else bus.emit('UserLogged', answer);
     },
 
@@ -321,15 +317,15 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
       if (host.loginBusy) return;
       submitted('signup');
       const d = host.signupData;
-      const nameOk = filled(d.fullname) && String(d.fullname).trim() !== '';
+      const nameOk = !isEmpty(d.fullname) && String(d.fullname).trim() !== '';
       const emailOk = validEmail(d.email);
       const phoneOk = validPhone(d.phone);
       const passwordOk = validPassword(d.password);
       const repeatOk = validPassword(d.password2);
-      const same = !filled(d.password) || !filled(d.password2) || d.password === d.password2;
+      const same = isEmpty(d.password) || isEmpty(d.password2) || d.password === d.password2;
       if (!nameOk || !emailOk || !phoneOk || !passwordOk || !repeatOk || !same) {
         if (!nameOk) warn('Devi inserire il tuo nome completo');
-        if (filled(d.email) && !emailOk) warn("L'email non ha un formato valido");
+        if (!isEmpty(d.email) && !emailOk) warn("L'email non ha un formato valido");
         else if (!emailOk) warn('Devi inserire la tua email');
         if (!phoneOk) warn('Devi inserire il tuo numero di cellulare valido');
         if (!passwordOk) warn('Devi inserire una password di almeno 6 caratteri');
@@ -371,7 +367,7 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
       submitted('lost');
       const { email } = host.lostPasswordData;
       if (!validEmail(email)) {
-        warn(filled(email) ? "L'email non ha un formato valido" : 'Devi inserire la tua email');
+        warn(isEmpty(email) ? 'Devi inserire la tua email' : "L'email non ha un formato valido");
         return;
       }
       try {

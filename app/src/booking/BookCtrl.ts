@@ -8,7 +8,14 @@ import type { Unsubscribe } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import type { Filters } from '../shell/filters';
 import type { StateParams } from '../shell/navigation';
-import { sameId, type Id, type Reservation, type SalonRecord, type ServiceCategory } from '../shell/records';
+import {
+  positiveId,
+  sameId,
+  type Id,
+  type Reservation,
+  type SalonRecord,
+  type ServiceCategory,
+} from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import { formatAmount } from '../shell/money';
 import {
@@ -132,11 +139,6 @@ function idOrNone(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const n = Number(value);
   return Number.isNaN(n) ? undefined : n;
-}
-
-function positiveId(value: unknown): boolean {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0;
 }
 
 /** The status text of a reservation, "" when it has none. */

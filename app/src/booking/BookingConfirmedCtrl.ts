@@ -11,6 +11,7 @@ import type { BookedService, Reservation } from '../shell/records';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 import { formatAmount } from './BookCtrl';
 import { addToCalendar } from './calendarEvent';
+import { isObject } from '@lumaro/protocol';
 
 export interface ConfirmedFrame {
   checkIfLogged(): Promise<void>;
@@ -56,10 +57,6 @@ export interface BookingConfirmedCtrl extends ScreenCtrl<ConfirmedParams> {
   decline(): Promise<void>;
   /** The confirmed appointment as a calendar file, handed to the client. */
   addToCalendar(): Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function price(value: unknown): number {
@@ -112,12 +109,12 @@ export function createBookingConfirmedCtrl(
 
       entered(params: ConfirmedParams) {
         const data = params.data;
-        if (!isRecord(data)) {
+        if (!isObject(data)) {
           ctx.nav.go('app.home');
           return;
         }
         const services = (Array.isArray(data.services) ? data.services : []).filter(
-          isRecord,
+          isObject,
         ) as unknown as BookedService[];
         for (const service of services) {
           if (

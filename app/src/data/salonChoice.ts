@@ -3,7 +3,7 @@
  * for, reloaded at start, chosen from the list when none is known, and saved to the user.
  */
 import type { AppContext } from '../shell/context';
-import { sameId, type SalonRecord, type SalonSummary, type UserRecord } from '../shell/records';
+import { isEmpty, sameId, type SalonRecord, type SalonSummary, type UserRecord } from '../shell/records';
 import type { Landing } from './landing';
 import { storedSalonId } from './salons';
 import type { AppService, UserService } from './services';
@@ -56,12 +56,6 @@ export interface SalonChoice {
   ops: SalonChoiceOps;
   /** The start-of-app check of the stored user and the salon steps it starts. */
   checkUser(): Promise<void>;
-}
-
-function filled(value: unknown): boolean {
-  return (
-    value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0)
-  );
 }
 
 function describe(error: unknown): string {
@@ -153,7 +147,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
 
   const ops: SalonChoiceOps = {
     titleClick() {
-      return chooseFromList('[titleClick]', !filled(state.professionals));
+      return chooseFromList('[titleClick]', isEmpty(state.professionals));
     },
 
     async selectProfessional(item) {
@@ -195,13 +189,13 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
 
     professionalChoice() {
       // A list the loader has already brought in this run serves: one salon list per start.
-      return chooseFromList('[professionalChoice]', !filled(state.professionals));
+      return chooseFromList('[professionalChoice]', isEmpty(state.professionals));
     },
   };
 
   /** The start's choice: the loader's list of this run serves, whether it came or failed. */
   const startChoice = () =>
-    chooseFromList('[professionalChoice]', !filled(state.professionals), appService.getStartProfessionals);
+    chooseFromList('[professionalChoice]', isEmpty(state.professionals), appService.getStartProfessionals);
 
   async function checkUser(): Promise<void> {
     let user: UserRecord | undefined;
@@ -251,7 +245,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
   };
   const retryOnce = async () => {
     if (!salonless()) return;
-    if (!filled(state.professionals)) {
+    if (isEmpty(state.professionals)) {
       if (!state.isOnline) return retryList();
       try {
         await appService.getProfessionals();
@@ -268,7 +262,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
   // once a later load or a retry has brought the list, for example when the network returns.
   deps.loader?.onLanded(() => {
     if (!salonless() || nav.current?.state !== 'app.home') return;
-    if (filled(state.professionals)) void chooseAmong(state.professionals);
+    if (!isEmpty(state.professionals)) void chooseAmong(state.professionals);
     else retryList();
   });
 

@@ -3,15 +3,12 @@ import type { AppContext } from '../shell/context';
 import type { UserRecord } from '../shell/records';
 import { isObject, parseJson, type AnswerOf, type PayloadIn } from '@lumaro/protocol';
 import type { UserService } from './services';
+import { setAndNonZero } from '../shell/records';
 
 type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'platform'>;
 
 const NS = 'user';
 const KEY = 'data';
-
-function isSetNonZero(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== '' && Number(value) !== 0;
-}
 
 /** The record without its password: the only form that leaves memory and the secure store. */
 export function withoutPassword(user: UserRecord): UserRecord {
@@ -52,8 +49,8 @@ export function createUserService(
       city: arg.city,
       professional_id: ctx.runtime.professional_id,
       group_id: ctx.config.group_id,
-      hide_shop: isSetNonZero(arg.hide_shop) ? (arg.hide_shop as number | string) : false,
-      notify_fail_count: isSetNonZero(arg.notify_fail_count) ? arg.notify_fail_count : 0,
+      hide_shop: setAndNonZero(arg.hide_shop) ? (arg.hide_shop as number | string) : false,
+      notify_fail_count: setAndNonZero(arg.notify_fail_count) ? arg.notify_fail_count : 0,
     };
   }
 

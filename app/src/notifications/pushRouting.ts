@@ -6,6 +6,8 @@
 import type { PushMessage } from '../platform/ports';
 import type { PlainRequest } from '../server/apiService';
 import type { AppContext } from '../shell/context';
+import { isObject } from '@lumaro/protocol';
+import { positiveId } from '../shell/records';
 
 export interface PushRoutingDeps {
   ctx: Pick<AppContext, 'runtime' | 'nav' | 'platform'>;
@@ -18,20 +20,9 @@ export interface PushRouting {
   onLocalNotificationTap(data: string | undefined): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Present and neither false, 0, null nor an empty text. */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-/** A notice id greater than 0, given as a number or as a text of digits. */
-function positiveId(value: unknown): value is number | string {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0;
-  if (typeof value === 'string') return /^\s*\d+\s*$/.test(value) && Number(value) > 0;
-  return false;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -63,13 +54,13 @@ export function createPushRouting(deps: PushRoutingDeps): PushRouting {
   }
 
   function route(message: PushMessage): void {
-    const extra = isRecord(message.additionalData) ? message.additionalData : {};
+    const extra = isObject(message.additionalData) ? message.additionalData : {};
     if (isSet(extra.resetData)) {
       localStore.removeItem('adv');
       localStore.removeItem('professional_data');
       return;
     }
-    const notice = isRecord(extra.additionalData) ? extra.additionalData : undefined;
+    const notice = isObject(extra.additionalData) ? extra.additionalData : undefined;
     if (!notice) {
       alert(message);
       nav.go('app.loading');
@@ -102,7 +93,7 @@ export function createPushRouting(deps: PushRoutingDeps): PushRouting {
   return {
     onPushMessage(message) {
       try {
-        route(isRecord(message) ? message : {});
+        route(isObject(message) ? message : {});
       } catch (error) {
         log.log('[push] message dropped: ' + (error instanceof Error ? error.message : String(error)));
       }
@@ -116,7 +107,7 @@ export function createPushRouting(deps: PushRoutingDeps): PushRouting {
         value = undefined;
       }
       // The offer reminder only brings the app to the foreground where it was.
-      if (isRecord(value) && isSet(value.adv)) return;
+      if (isObject(value) && isSet(value.adv)) return;
       nav.go('app.booking-list');
     },
   };

@@ -2,6 +2,7 @@ import { watch, type WatchStopHandle } from 'vue';
 import type { PayloadIn } from '@lumaro/protocol';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
+import { setAndNonZero } from '../shell/records';
 
 export interface AdvPopupDeps {
   ctx: Pick<AppContext, 'state' | 'runtime' | 'platform'>;
@@ -20,10 +21,6 @@ export interface AdvPopup {
   showAdv(): Promise<void>;
   /** Recomputes the badge and closes the popup. */
   closeAdv(): void;
-}
-
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
 }
 
 /** The offer popup: the current offer's picture full screen, and its view report. */
@@ -49,8 +46,8 @@ export function createAdvPopup(deps: AdvPopupDeps): AdvPopup {
   async function reportViewed(): Promise<void> {
     const offer = state.adv;
     const payload: PayloadIn<'adv_viewed'> = { gcm_id: runtime.gcm_id };
-    if (offer && filled(offer.adv_id)) payload.adv_id = offer.adv_id;
-    if (offer && filled(offer.latitude) && filled(offer.longitude)) {
+    if (offer && setAndNonZero(offer.adv_id)) payload.adv_id = offer.adv_id;
+    if (offer && setAndNonZero(offer.latitude) && setAndNonZero(offer.longitude)) {
       payload.lat = offer.latitude;
       payload.lon = offer.longitude;
     }

@@ -23,6 +23,18 @@ export function sameId(a: unknown, b: unknown): boolean {
   return Number(a) === Number(b);
 }
 
+/** An id greater than 0, given as a number or as a text of digits. */
+export function positiveId(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0;
+  if (typeof value === 'string') return /^\s*\d+\s*$/.test(value) && Number(value) > 0;
+  return false;
+}
+
+/** Present, and neither false, an empty text nor a zero (0, "0"). */
+export function setAndNonZero(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== '' && Number(value) !== 0;
+}
+
 /** True for an absent or null value and for a text or list of length 0; a number, also 0, is not empty. */
 export function isEmpty(value: unknown): boolean {
   if (value === undefined || value === null) return true;
