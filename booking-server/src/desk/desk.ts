@@ -9,7 +9,9 @@ import { bearerAuth } from 'hono/bearer-auth';
 import { HTTPException } from 'hono/http-exception';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { dashboardPage, loginPage, noSalonPage } from './deskPage';
+import type { DeskAnswers } from './deskActions';
 import { dashboardView } from './deskView';
+import { deskScript } from './scriptBundle';
 import type { Ctx } from '../core/ctx';
 import { offerRecord, type OfferRow } from '../core/offers';
 import { outbox } from '../core/outbox';
@@ -102,6 +104,8 @@ export interface DeskSite {
 export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
   const sessions = new Sessions(ctx.now);
   const desk = new Hono();
+  // Built as the desk starts, so that a script that does not build stops the server at once.
+  const script = deskScript();
 
   // Thumbnails drawn at the size they are shown, not the phones' full pictures.
   const jpeg = (c: Context, bytes: Buffer) =>
@@ -206,6 +210,9 @@ export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
       view ? dashboardPage(view, c.get('secureHeadersNonce')) : noSalonPage(c.get('secureHeadersNonce')),
     );
   });
+  desk.get('/static/desk.js', (c) =>
+    c.body(script, 200, { 'Content-Type': 'text/javascript; charset=utf-8' }),
+  );
   desk.get(
     '/static/*',
     serveStatic({ root: STATIC_DIR, rewriteRequestPath: (p) => p.slice('/desk/static'.length) }),
@@ -314,15 +321,25 @@ export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
 
   desk.post('/api/reservations/:id/confirm', async (c) => {
     const body = await jsonBody(c);
-    return c.json(confirmReservation(ctx, idParam(c), body.force === true));
+    return c.json(confirmReservation(ctx, idParam(c), body.force === true) satisfies DeskAnswers['confirm']);
   });
 
   desk.post('/api/reservations/:id/propose', async (c) => {
     const body = await jsonBody(c);
-    return c.json(proposeReservation(ctx, idParam(c), body.date, body.slot, body.force === true));
+    return c.json(
+      proposeReservation(
+        ctx,
+        idParam(c),
+        body.date,
+        body.slot,
+        body.force === true,
+      ) satisfies DeskAnswers['propose'],
+    );
   });
 
-  desk.post('/api/reservations/:id/acknowledge', (c) => c.json(acknowledgeChange(ctx, idParam(c))));
+  desk.post('/api/reservations/:id/acknowledge', (c) =>
+    c.json(acknowledgeChange(ctx, idParam(c)) satisfies DeskAnswers['acknowledge']),
+  );
 
   desk.delete('/api/reservations/:id', (c) => {
     archiveCancellation(ctx, idParam(c));
@@ -343,7 +360,12 @@ export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
   desk.post('/api/notices', async (c) => {
     const body = await jsonBody(c);
     return c.json(
-      sendNotice(ctx, { salon: body.salon, email: body.email, title: body.title, message: body.message }),
+      sendNotice(ctx, {
+        salon: body.salon,
+        email: body.email,
+        title: body.title,
+        message: body.message,
+      }) satisfies DeskAnswers['notice'],
     );
   });
 
@@ -370,16 +392,18 @@ export function createDesk(ctx: Ctx, password: string, site: DeskSite): Hono {
   desk.delete('/api/offers/:id', (c) => c.json({ offer: withdrawOffer(ctx, idParam(c)) }));
 
   desk.get('/api/pictures-version', (c) => c.json({ version: picturesVersion(ctx.db) }));
-  desk.post('/api/pictures-version', (c) => c.json({ version: raisePicturesVersion(ctx) }));
+  desk.post('/api/pictures-version', (c) =>
+    c.json({ version: raisePicturesVersion(ctx) } satisfies DeskAnswers['pictures-version']),
+  );
 
   desk.post('/api/push/force-data-update', async (c) => {
     const body = await jsonBody(c);
-    return c.json(forceDataUpdate(ctx, body.salon));
+    return c.json(forceDataUpdate(ctx, body.salon) satisfies DeskAnswers['force-data-update']);
   });
 
   desk.post('/api/push/reset-data', async (c) => {
     const body = await jsonBody(c);
-    return c.json(resetData(ctx, body.salon));
+    return c.json(resetData(ctx, body.salon) satisfies DeskAnswers['reset-data']);
   });
 
   desk.get('/api/outbox', (c) => c.json({ mails: outbox(ctx.db, ctx.now()) }));

@@ -1,16 +1,23 @@
 /** The desk's markup. Every value goes through Hono's `html`, which escapes it. */
 import { html } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
-import type { CardAction, CardView, DashboardView } from './deskView';
+import { DESK_ACTIONS, type ButtonName, type FormName } from './deskActions';
+import type { CardView, DashboardView } from './deskView';
 
 type Markup = HtmlEscapedString | Promise<HtmlEscapedString>;
 
-const ACTION_BUTTONS: Record<CardAction, Markup> = {
-  confirm: html`<button class="btn primary" data-act="confirm">Conferma</button>`,
-  acknowledge: html`<button class="btn" data-act="acknowledge">Conferma ricezione</button>`,
-  'propose-open': html`<button class="btn" data-act="propose-open">Proponi altro orario</button>`,
-  archive: html`<button class="btn" data-act="archive">Archivia</button>`,
-};
+/** An action's button, drawn from the table the page's script sends from. */
+function button(name: ButtonName, about = ''): Markup {
+  const a: { label: string; primary?: boolean; ask?: (about: string) => string } = DESK_ACTIONS[name];
+  return html`<button class="btn${a.primary ? ' primary' : ''}" data-act="${name}"${
+    a.ask ? html` data-ask="${a.ask(about)}"` : ''
+  }>${a.label}</button>`;
+}
+
+/** The submit button of an action's form. */
+function submit(name: FormName): Markup {
+  return html`<button class="btn primary" type="submit">${DESK_ACTIONS[name].label}</button>`;
+}
 
 function reservationCard(r: CardView): Markup {
   return html`<article class="res tone-${r.tone}" data-id="${r.id}" data-status="${r.status}">
@@ -25,8 +32,8 @@ function reservationCard(r: CardView): Markup {
   )}</ul>
   <div class="total"><span>Totale</span><span>${r.total}</span></div>
   ${r.notes ? html`<p class="notes">“${r.notes}”</p>` : ''}
-  <div class="actions">${r.actions.map((a) => ACTION_BUTTONS[a])}</div>
-  <form class="propose" hidden data-form="propose">
+  <div class="actions">${r.actions.map((a) => button(a))}</div>
+  <form class="propose" hidden data-form="${'propose' satisfies FormName}">
     <label>Giorno <input type="date" name="date" required min="${r.propose.min}" value="${r.propose.date}"></label>
     <label>Ora <select name="slot" required>${
       r.propose.slots.length
@@ -35,7 +42,7 @@ function reservationCard(r: CardView): Markup {
           )
         : html`<option value="" disabled selected>Salone chiuso</option>`
     }</select></label>
-    <button class="btn primary" type="submit">Invia proposta</button>
+    ${submit('propose')}
   </form>
 </article>`;
 }
@@ -69,12 +76,12 @@ export function dashboardPage(d: DashboardView, nonce: string | undefined): Mark
 
   <div class="two">
     <section class="block" id="notice"><h2>Messaggio a un cliente</h2>
-      <form class="panel" data-form="notice">
+      <form class="panel" data-form="${'notice' satisfies FormName}">
         <label>Cliente <input name="email" type="email" list="clients" required placeholder="email del cliente"></label>
         <datalist id="clients">${d.clients.map((c) => html`<option value="${c.email}">${c.name}</option>`)}</datalist>
         <label>Titolo <input name="title" maxlength="200" placeholder="Es. Promemoria"></label>
         <label>Messaggio <textarea name="message" rows="3" required maxlength="4000"></textarea></label>
-        <button class="btn primary" type="submit">Invia messaggio</button>
+        ${submit('notice')}
       </form>
       ${
         d.notices.length
@@ -93,15 +100,15 @@ export function dashboardPage(d: DashboardView, nonce: string | undefined): Mark
               (o) => html`<div class="offer${o.active ? '' : ' off'}" data-offer="${o.id}">
   <img src="${o.picture}" alt="" width="64" height="64">
   <div><strong>${o.title}</strong><span>${o.state}</span></div>
-  ${o.active ? html`<button class="btn" data-act="offer-withdraw" data-ask="Ritirare l’offerta «${o.title}»? I clienti non la vedranno più.">Ritira</button>` : ''}
+  ${o.active ? button('offer-withdraw', o.title) : ''}
 </div>`,
             )
           : empty('Nessuna offerta pubblicata.')
       }</div>
-      <form class="panel" data-form="offer">
+      <form class="panel" data-form="${'offer' satisfies FormName}">
         <label>Titolo <input name="title" maxlength="200" required placeholder="Es. Piega in omaggio"></label>
         <label>Colore <select name="hue">${d.hues.map((h) => html`<option value="${h.hue}">${h.name}</option>`)}</select></label>
-        <button class="btn primary" type="submit">Pubblica offerta</button>
+        ${submit('offer')}
       </form>
     </section>
   </div>
@@ -109,8 +116,8 @@ export function dashboardPage(d: DashboardView, nonce: string | undefined): Mark
   <section class="block" id="app"><h2>Dati dell'app a ${d.salon.city}</h2>
     <div class="panel">
       <div class="actions">
-        <button class="btn" data-act="force-data-update">Forza aggiornamento dati</button>
-        <button class="btn" data-act="reset-data" data-ask="Azzerare i dati in cache su tutti i dispositivi dei clienti di ${d.salon.city}? L'app li scaricherà di nuovo.">Azzera dati in cache</button>
+        ${button('force-data-update')}
+        ${button('reset-data', d.salon.city)}
       </div>
       <p class="muted small">L'aggiornamento forzato e l'azzeramento arrivano a tutti i dispositivi dei clienti di ${d.salon.city}.</p>
     </div>
@@ -121,7 +128,7 @@ export function dashboardPage(d: DashboardView, nonce: string | undefined): Mark
       <div class="thumbs" role="region" aria-label="Immagini pubblicate" tabindex="0">${d.thumbs.map((t) => html`<img src="${t.src}" alt="${t.name}" width="${t.width}" height="${t.height}">`)}</div>
       <p>Versione delle immagini: <b data-version>${d.picturesVersion}</b></p>
       <div class="actions">
-        <button class="btn primary" data-act="pictures-version">Pubblica nuove immagini</button>
+        ${button('pictures-version')}
       </div>
       <p class="muted small">Le immagini sono le stesse per tutti i saloni: le nuove arrivano a ogni cliente del gruppo.</p>
     </div>

@@ -4,13 +4,15 @@ import type { Ctx } from '../core/ctx';
 import type { OfferRow } from '../core/offers';
 import { outbox } from '../core/outbox';
 import { picturesVersion } from '../core/picturesVersion';
+import type { ButtonName } from './deskActions';
 import { deskReservations, type DeskReservation } from './deskReservations';
 import { proposalSlots } from './reservationAnswers';
 import { APP_PICTURES, thumbSize } from '../core/pictures';
 import type { SalonRow } from '../core/records';
 import { localDate, localDateTime, localInstant, parseDate, slotToTime } from '../core/time';
 
-export type CardAction = 'confirm' | 'acknowledge' | 'propose-open' | 'archive';
+/** The buttons a reservation's card may carry. */
+export type CardAction = Extract<ButtonName, 'confirm' | 'acknowledge' | 'propose-open' | 'archive'>;
 
 export interface CardView {
   id: number;
