@@ -3,7 +3,7 @@
  * exactly "0" is a failed request, an answer "0" the action's own failure or "nothing found".
  */
 import * as v from 'valibot';
-import { isObject } from './fields';
+import { isObject } from './guards';
 
 /** The action's answer: the reply body less the character the server appends. */
 export function answerText(body: string): string {

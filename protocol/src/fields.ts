@@ -10,17 +10,6 @@ export const MAX_TEXT = 2000;
 /** Longer than any push service's token: refused rather than stored. */
 export const MAX_TOKEN = 256;
 
-/** A JSON object, never a list: what every payload and every record is. */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An object (never a list) of these members; members it does not name are dropped. */
-export function objectOf<E extends v.ObjectEntries>(entries: E) {
-  const schema = v.object(entries);
-  return v.pipe(v.custom<v.InferInput<typeof schema>>(isObject, 'not an object'), schema);
-}
-
 export const text = v.pipe(v.string('not a text'), v.maxLength(MAX_TEXT, 'too long'));
 
 const absentToUndefined = <T>(value: T | null | undefined): T | undefined => value ?? undefined;

@@ -1,13 +1,12 @@
 /** The booking server's protocol: both programs read its actions, payloads and answers from here. */
 import * as v from 'valibot';
 import { refusalOf } from './answers';
-import { actions, type ActionName, type AnswerOf } from './actions';
+import { answers, type ActionName, type AnswerOf } from './actions';
 
-export { actions, isActionName, PHONE_ANSWER } from './actions';
-export type { ActionName, Actions, AnswerOf, PayloadIn, PayloadOf } from './actions';
+export type { ActionName, AnswerOf, PayloadIn, PayloadOf } from './actions';
 export { answerText, isFailedBody, parseJson } from './answers';
-export { isObject, MAX_TEXT, MAX_TOKEN, usableToken } from './fields';
-export { userAnswer } from './records';
+export { isObject } from './guards';
+export { readPayload } from './payloads';
 export type {
   BookedService,
   Id,
@@ -36,7 +35,7 @@ export type Reading<A extends ActionName> =
 
 /** Reads the answer text of one action (the body less its appended character). */
 export function readAnswer<A extends ActionName>(name: A, text: string): Reading<A> {
-  const def = actions[name];
+  const def: { answer: v.GenericSchema<string, unknown>; zero?: boolean; refuses?: boolean } = answers[name];
   if (def.refuses) {
     const refusal = refusalOf(text);
     if (refusal) return { kind: 'refused', answer: refusal };
@@ -44,9 +43,4 @@ export function readAnswer<A extends ActionName>(name: A, text: string): Reading
   if (def.zero && text === '0') return { kind: 'zero' };
   const read = v.safeParse(def.answer, text);
   return read.success ? { kind: 'answer', value: read.output as AnswerOf<A> } : { kind: 'unreadable' };
-}
-
-/** Reads a payload as the server takes it; undefined when it does not fit the action. */
-export function readPayload<A extends ActionName>(name: A, data: unknown) {
-  return v.safeParse(actions[name].payload, data);
 }

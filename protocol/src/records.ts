@@ -4,7 +4,7 @@
  * these are declared rather than parsed; the user answer, read member by member, is a schema.
  */
 import * as v from 'valibot';
-import { isObject, objectOf } from './fields';
+import { isObject, objectOf } from './guards';
 
 export type Id = number | string;
 
