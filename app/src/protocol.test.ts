@@ -97,10 +97,10 @@ const CASES: [string, ActionName, (w: World) => unknown, string][] = [
     'a sign-in',
     'get_user',
     (w) => {
-      w.frame.chooseLogin(1, 'login');
-      w.frame.login();
-      w.frame.loginData = { email: ' cliente@lumaro.test ', password: 'lumaro123' };
-      return w.frame.executeLogin();
+      w.frame.login.chooseLogin(1, 'login');
+      w.frame.login.login();
+      w.frame.login.loginData = { email: ' cliente@lumaro.test ', password: 'lumaro123' };
+      return w.frame.login.executeLogin();
     },
     `{"gcm_id":"tok-1","os":"browser","app_info":${INFO},"email":"cliente@lumaro.test","password":"lumaro123","professional_id":1}`,
   ],
@@ -108,17 +108,17 @@ const CASES: [string, ActionName, (w: World) => unknown, string][] = [
     'a lost password',
     'get_password',
     (w) => {
-      w.frame.chooseLogin(1, 'login');
-      w.frame.lostPassword();
-      w.frame.lostPasswordData.email = 'cliente@lumaro.test';
-      return w.frame.executeLostPassword();
+      w.frame.login.chooseLogin(1, 'login');
+      w.frame.login.lostPassword();
+      w.frame.login.lostPasswordData.email = 'cliente@lumaro.test';
+      return w.frame.login.executeLostPassword();
     },
     `{"gcm_id":"tok-1","os":"browser","app_info":${INFO},"email":"cliente@lumaro.test","professional_id":1}`,
   ],
   [
     'the phone check',
     'is_phone_missing',
-    (w) => w.frame.isPhoneMissing({ facebook_id: 'fb-1', email: 'cliente@lumaro.test' }),
+    (w) => w.frame.login.isPhoneMissing({ facebook_id: 'fb-1', email: 'cliente@lumaro.test' }),
     `{"gcm_id":"tok-1","os":"browser","app_info":${INFO},"facebook_id":"fb-1","email":"cliente@lumaro.test","professional_id":1}`,
   ],
   [
@@ -191,13 +191,13 @@ const CASES: [string, ActionName, (w: World) => unknown, string][] = [
   [
     'a proposal accepted',
     'user_book_confirm',
-    (w) => w.frame.confirmBooking(reservation({ reservation_id: 9 })),
+    (w) => w.frame.bookings.confirmBooking(reservation({ reservation_id: 9 })),
     `{"reservation_id":9,"gcm_id":"tok-1","app_info":${INFO},"professional_id":1}`,
   ],
   [
     'a cancellation',
     'del_reservation',
-    (w) => w.frame.deleteBooking(reservation({ reservation_id: 9 })),
+    (w) => w.frame.bookings.deleteBooking(reservation({ reservation_id: 9 })),
     `{"professional_id":1,"reservation_id":9,"email":"anna@example.com","gcm_id":"tok-1","os":"browser","app_info":${INFO}}`,
   ],
 ];

@@ -73,7 +73,7 @@ describe('start-of-app user check', () => {
     expect(ctx.state.notificationEnabled).toBe(true);
     expect(ctx.state.notificationListAlreadyShown).toBe(false);
     expect(frame.isLogged).toBe(false);
-    expect(frame.isLoginMode).toBe('choosing');
+    expect(frame.login.isLoginMode).toBe('choosing');
     expect(ctx.state.professionals).toHaveLength(3);
     expect(ctx.nav.states()).toEqual(['app.professionals']);
     expect(services.ops('getProfessional')).toEqual([]);
@@ -266,10 +266,10 @@ describe('a salon list that cannot be fetched', () => {
   it('says so for 5 seconds at start and at each title tap, which tries again', async () => {
     const { ctx, frame, services } = await setup(({ services }) => (services.salons = new Error('down')));
     expect(ctx.toasts.shown.map((t) => [t.text, t.timeout])).toEqual([[UNREACHABLE, 5000]]);
-    await frame.titleClick();
+    await frame.salons.titleClick();
     expect(ctx.toasts.shown).toHaveLength(2);
     services.salons = [summary(1), summary(2)];
-    await frame.titleClick();
+    await frame.salons.titleClick();
     expect(ctx.toasts.shown).toHaveLength(2);
     expect(ctx.nav.states()).toEqual(['app.professionals']);
   });
@@ -294,8 +294,8 @@ describe('titleClick and selectProfessional', () => {
     const { ctx, frame, services } = await started();
     const announced: SalonRecord[] = [];
     ctx.bus.on('ProfessionalSelected', (r) => announced.push(r));
-    await frame.titleClick();
-    await frame.titleClick();
+    await frame.salons.titleClick();
+    await frame.salons.titleClick();
     expect(services.ops('getProfessional')).toEqual([
       ['2', true],
       ['2', true],
@@ -319,7 +319,7 @@ describe('titleClick and selectProfessional', () => {
     const { ctx, frame, services } = await started();
     ctx.state.professionals = [];
     services.salons = [];
-    await frame.titleClick();
+    await frame.salons.titleClick();
     expect(services.ops('getProfessionals')).toHaveLength(1);
     expect(ctx.nav.gone).toEqual([]);
     expect(services.ops('getProfessional')).toEqual([]);
@@ -331,7 +331,7 @@ describe('titleClick and selectProfessional', () => {
     ctx.bus.on('ProfessionalSelected', (r) => announced.push(r));
     services.records.set(3, new Error('down'));
     slotLengths.length = 0;
-    await frame.selectProfessional(summary(3));
+    await frame.salons.selectProfessional(summary(3));
     expect(ctx.runtime.professional_id).toBe(2);
     expect(frame.salonName).toBe('Salone 2');
     expect(announced).toEqual([]);
@@ -352,7 +352,7 @@ describe('titleClick and selectProfessional', () => {
     let savedAtAnnouncement = -1;
     ctx.bus.on('ProfessionalSelected', () => (savedAtAnnouncement = services.saved.length));
     services.records.set(3, salon(3, { id: '3' }));
-    await frame.selectProfessional(summary(3));
+    await frame.salons.selectProfessional(summary(3));
     await settle();
     expect(ctx.runtime.professional_id).toBe(3);
     expect(savedAtAnnouncement).toBe(0);
@@ -371,7 +371,7 @@ describe('getProfessionalIfNeeded', () => {
     const { ctx, frame, services } = await setup(({ services }) => (services.salons = []));
     ctx.runtime.professional_id = id;
     services.calls.length = 0;
-    await expect(frame.getProfessionalIfNeeded(false)).rejects.toThrow();
+    await expect(frame.salons.getProfessionalIfNeeded(false)).rejects.toThrow();
     expect(services.ops('getProfessional')).toEqual([]);
   });
 
@@ -379,7 +379,7 @@ describe('getProfessionalIfNeeded', () => {
     const { ctx, frame, services, slotLengths } = await setup(({ services }) => (services.salons = []));
     ctx.runtime.professional_id = 1;
     services.records.set(1, { ...salon(1), parameters: { timeslot: '30' } });
-    await frame.getProfessionalIfNeeded(false);
+    await frame.salons.getProfessionalIfNeeded(false);
     expect(services.ops('getProfessional')).toEqual([[1, false]]);
     expect(slotLengths).toEqual(['30']);
     expect(frame.salonName).toBe('Salone 1');
@@ -515,33 +515,33 @@ describe('signed-in flag', () => {
     await frame.started;
     expect(frame.isLogged).toBe(true);
     ctx.state.reservations = [];
-    frame.facebookButtonDisabled = true;
-    frame.loginData = { email: 'a@b.it', password: 'segreta1' };
-    frame.signupData = {
+    frame.facebook.facebookButtonDisabled = true;
+    frame.login.loginData = { email: 'a@b.it', password: 'segreta1' };
+    frame.login.signupData = {
       fullname: 'Anna',
       email: 'a@b.it',
       phone: 3331234567,
       password: 'x',
       password2: 'x',
     };
-    frame.lostPasswordData = { email: 'a@b.it' };
-    frame.askPhoneData = { phone: 3331234567 };
-    frame.loginSubmitted = { login: true };
+    frame.login.lostPasswordData = { email: 'a@b.it' };
+    frame.login.askPhoneData = { phone: 3331234567 };
+    frame.login.loginSubmitted = { login: true };
     await frame.logout();
     expect(frame.isLogged).toBe(false);
     // The next person finds empty forms.
-    expect([frame.loginData, frame.signupData, frame.lostPasswordData, frame.askPhoneData]).toEqual([
-      {},
-      {},
-      {},
-      {},
-    ]);
-    expect(frame.loginSubmitted).toEqual({});
+    expect([
+      frame.login.loginData,
+      frame.login.signupData,
+      frame.login.lostPasswordData,
+      frame.login.askPhoneData,
+    ]).toEqual([{}, {}, {}, {}]);
+    expect(frame.login.loginSubmitted).toEqual({});
     expect(ctx.state.user).toBeNull();
     expect(ctx.platform.localStore.getItem('user_data')).toBeNull();
     expect(ctx.platform.durableStore.peek('user', 'data')).toBeUndefined();
     expect(ctx.platform.facebook.calls.map((c) => c.op)).toEqual(['logout']);
-    expect(frame.facebookButtonDisabled).toBe(false);
+    expect(frame.facebook.facebookButtonDisabled).toBe(false);
     expect(ctx.platform.localNotifications.calls).toEqual([]);
     expect([...ctx.platform.localNotifications.scheduled.keys()]).toEqual([3]);
     expect(ctx.state.reservations).toEqual([]);

@@ -9,14 +9,14 @@ import {
   type SlotLengthSetter,
 } from '../data/salonChoice';
 import type { AppService, UserService } from '../data/services';
-import type { ActionRequest, ApiService } from '../server/apiService';
+import type { ApiService } from '../server/apiService';
 import { addressLine } from '../shell/addressLine';
 import type { AppContext } from '../shell/context';
 import type { UserRecord } from '../shell/records';
 import type { SiteHistory } from '../browser/siteHistory';
 import { createBookingActions, type BookingActions, type ConfirmPopup } from './bookingActions';
-import { createFacebookOps, type FacebookOps } from './facebook';
-import { createLoginOps, subscribeLoginEvents, type LoginOps, type LoginState } from './login';
+import { createFacebookCtrl, type FacebookCtrl } from './facebook';
+import { createLoginCtrl, subscribeLoginEvents, type LoginCtrl, type Session } from './login';
 import { isEmpty } from '../shell/records';
 
 export type { LoaderLanding, SlotLengthSetter } from '../data/salonChoice';
@@ -30,7 +30,7 @@ export interface AppCtrlDeps {
   ctx: AppContext;
   appService: AppService;
   userService: UserService;
-  /** The request channel behind the frame's own ajaxRequest. */
+  /** The request channel of the login and the booking actions. */
   api: Pick<ApiService, 'ajaxRequest'>;
   calendar: SlotLengthSetter;
   /** The confirmation pop-up of a cancellation. */
@@ -49,9 +49,7 @@ export interface AppCtrlDeps {
   permission?: { checkNotificationPermission(): void; askNotification(): Promise<boolean> };
 }
 
-export interface FrameState extends LoginState {
-  /** The blocking overlay of the Facebook sign-in is shown. */
-  facebookLoading: boolean;
+export interface FrameState {
   isLogged: boolean;
   isExpanded: boolean;
   hasHeaderFabLeft: boolean;
@@ -62,9 +60,15 @@ export interface FrameState extends LoginState {
   fab: unknown;
 }
 
-export interface AppCtrl extends FrameState, LoginOps, FacebookOps, BookingActions, SalonChoiceOps {
-  /** The channel's request with completion, for the screens inside the frame. */
-  ajaxRequest: ActionRequest;
+export interface AppCtrl extends FrameState {
+  /** The login modal. */
+  readonly login: LoginCtrl;
+  /** The Facebook sign-in of the login modal. */
+  readonly facebook: FacebookCtrl;
+  /** Confirming and cancelling a reservation, from the list and the confirmed screen alike. */
+  readonly bookings: BookingActions;
+  /** The salon choice and the current salon's reload. */
+  readonly salons: SalonChoiceOps;
   goBackHanler(event?: BackEvent): void;
   goBack(): void;
   /** Closes the offer popup. */
@@ -109,13 +113,33 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const log = (line: string) => platform.log.log(line);
   const subscriptions: Unsubscribe[] = [];
 
+  // The signed-in flag the header shows; a sign-in of any kind, and the start's check, set it.
+  const session: Session = reactive({
+    isLogged: false,
+    setAvatar() {
+      if (!state.user) session.isLogged = false;
+    },
+  });
+
   const salonChoice = createSalonChoice({
     ctx,
     appService,
     userService,
     calendar,
     loader: deps.loader,
-    host: () => frame,
+    session,
+    shopVisibility: () => applyShopVisibility(state, state.user),
+  });
+  const salons = salonChoice.ops;
+  const login = createLoginCtrl({ ctx, userService, api: deps.api, session, salon: salons });
+  const facebook = createFacebookCtrl({ ctx, userService, session, salon: salons, login });
+  const bookings = createBookingActions({
+    ctx,
+    appService,
+    confirmPopup: deps.confirmPopup,
+    api: deps.api,
+    login,
+    header: { showHeader: () => frame.showHeader() },
   });
 
   /** The salon choice is shown while no salon is chosen yet. */
@@ -123,19 +147,16 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     nav.current?.state === 'app.professionals' && !(runtime.professional_id > 0);
 
   const frame: AppCtrl = reactive({
-    isLogged: false,
-    isLoginChoosing: true,
-    isLoginMode: 'choosing',
-    loginVisible: false,
-    loginSubmitted: {},
-    loginBusy: false,
-    signupTaken: '',
-    loginData: {},
-    signupData: {},
-    lostPasswordData: {},
-    askPhoneData: {},
-    facebookButtonDisabled: false,
-    facebookLoading: false,
+    login,
+    facebook,
+    bookings,
+    salons,
+    get isLogged(): boolean {
+      return session.isLogged;
+    },
+    set isLogged(value: boolean) {
+      session.isLogged = value;
+    },
     isExpanded: false,
     hasHeaderFabLeft: false,
     hasHeaderFabRight: false,
@@ -198,8 +219,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       deps.closeAdv?.();
     },
 
-    ...salonChoice.ops,
-
     shopVisibility() {
       applyShopVisibility(state, state.user);
     },
@@ -220,19 +239,14 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     async logout() {
       frame.isLogged = false;
       // The next person at this phone starts from empty forms, not from the last client's password.
-      frame.loginData = {};
-      frame.signupData = {};
-      frame.lostPasswordData = {};
-      frame.askPhoneData = {};
-      frame.loginSubmitted = {};
-      frame.signupTaken = '';
+      login.signedOut();
       await userService.removeUser().catch(() => log('[logout] the stored user could not be removed'));
-      frame.facebookButtonDisabled = false;
+      facebook.signedOut();
       await platform.facebook.logout().catch(() => log('[logout] Facebook sign-out failed'));
     },
 
     setAvatar() {
-      if (!state.user) frame.isLogged = false;
+      session.setAvatar();
     },
 
     async checkIfLogged() {
@@ -248,14 +262,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
         frame.setAvatar();
       }
     },
-
-    ajaxRequest(action, name, payload) {
-      return deps.api.ajaxRequest(action, name, payload);
-    },
-
-    ...createLoginOps({ ctx, userService, host: () => frame }),
-    ...createFacebookOps({ ctx, userService, host: () => frame }),
-    ...createBookingActions({ ctx, appService, confirmPopup: deps.confirmPopup, host: () => frame }),
 
     showHeader() {
       frame.headerVisible = true;
@@ -286,7 +292,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     }),
   );
   deps.startPermissionChecks?.();
-  subscriptions.push(...subscribeLoginEvents(bus, frame));
+  subscriptions.push(...subscribeLoginEvents(bus, login));
   (frame as { started: Promise<void> }).started = salonChoice
     .checkUser()
     .catch((error: unknown) => log('[checkUser] ' + String(error)));

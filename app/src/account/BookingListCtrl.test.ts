@@ -15,9 +15,11 @@ function setup(list: Reservation[] | Error = [reservation()]) {
   const frameCalls: string[] = [];
   const frame = {
     checkIfLogged: async () => void frameCalls.push('checkIfLogged'),
-    confirmBooking: async (r: Reservation) => void frameCalls.push('confirm ' + r.reservation_id),
-    deleteBooking: async (r: Reservation) => void frameCalls.push('delete ' + r.reservation_id),
-    bookingBusy: () => null,
+    bookings: {
+      confirmBooking: async (r: Reservation) => void frameCalls.push('confirm ' + r.reservation_id),
+      deleteBooking: async (r: Reservation) => void frameCalls.push('delete ' + r.reservation_id),
+      bookingBusy: () => null,
+    },
     goBack: () => void frameCalls.push('goBack'),
     showHeader: () => void frameCalls.push('showHeader'),
     clearFabs: () => void frameCalls.push('clearFabs'),

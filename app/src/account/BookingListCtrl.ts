@@ -16,15 +16,7 @@ import { isObject } from '@lumaro/protocol';
 
 export type BookingListFrame = Pick<
   AppCtrl,
-  | 'checkIfLogged'
-  | 'confirmBooking'
-  | 'deleteBooking'
-  | 'bookingBusy'
-  | 'goBack'
-  | 'showHeader'
-  | 'clearFabs'
-  | 'setExpanded'
-  | 'setHeaderFab'
+  'checkIfLogged' | 'bookings' | 'goBack' | 'showHeader' | 'clearFabs' | 'setExpanded' | 'setHeaderFab'
 >;
 
 export interface BookingListDeps {
@@ -227,10 +219,10 @@ export function createBookingListCtrl(
       },
 
       isNew: (r) => sent !== undefined && storedAs(sent, r),
-      busy: (r) => frame.bookingBusy(r),
-      accept: (r) => void frame.confirmBooking(r),
+      busy: (r) => frame.bookings.bookingBusy(r),
+      accept: (r) => void frame.bookings.confirmBooking(r),
       edit: (r) => nav.go('app.book', { reservationData: r }),
-      remove: (r) => void frame.deleteBooking(r),
+      remove: (r) => void frame.bookings.deleteBooking(r),
       addToCalendar: (r) => addToCalendar(ctx, r, filters.format_slot(r.confirmed_slot)),
       newBooking: () => nav.go('app.book'),
       retry: () => void load(),

@@ -174,15 +174,15 @@ describe('bad answers to the account actions', () => {
     await fc.assert(
       fc.asyncProperty(replies(VALID_USER), async (reply) => {
         const { ctx, frame, store } = await world(reply, false);
-        frame.chooseLogin(1, 'login');
-        frame.login();
-        frame.loginData = { email: 'cliente@lumaro.test', password: 'lumaro123' };
-        await frame.executeLogin();
+        frame.login.chooseLogin(1, 'login');
+        frame.login.login();
+        frame.login.loginData = { email: 'cliente@lumaro.test', password: 'lumaro123' };
+        await frame.login.executeLogin();
         await settle();
-        expect(frame.loginBusy).toBe(false);
+        expect(frame.login.loginBusy).toBe(false);
         if (frame.isLogged) expect(JSON.parse(store.getItem('user_data')!).email).toBe('cliente@lumaro.test');
         else expect(ctx.toasts.shown.length).toBeGreaterThan(0);
-        if (frame.loginVisible) expect(['login', 'askphone']).toContain(frame.isLoginMode);
+        if (frame.login.loginVisible) expect(['login', 'askphone']).toContain(frame.login.isLoginMode);
         expectStoresSound(store);
       }),
       RUNS,
@@ -195,13 +195,17 @@ describe('bad answers to the account actions', () => {
         replies({ error: 1, message: 'Non troviamo nessun account con questa email' }),
         async (reply) => {
           const { ctx, frame, store } = await world(reply, false);
-          frame.chooseLogin(1, 'login');
-          frame.lostPassword();
-          frame.lostPasswordData.email = 'cliente@lumaro.test';
-          await frame.executeLostPassword();
+          frame.login.chooseLogin(1, 'login');
+          frame.login.lostPassword();
+          frame.login.lostPasswordData.email = 'cliente@lumaro.test';
+          await frame.login.executeLostPassword();
           expect(ctx.toasts.shown).toHaveLength(1);
           expect(typeof ctx.toasts.shown[0].text).toBe('string');
-          expect([frame.loginVisible, frame.isLoginMode, frame.loginBusy]).toEqual([true, 'lost', false]);
+          expect([frame.login.loginVisible, frame.login.isLoginMode, frame.login.loginBusy]).toEqual([
+            true,
+            'lost',
+            false,
+          ]);
           expectStoresSound(store);
         },
       ),
@@ -215,12 +219,12 @@ describe('bad answers to the account actions', () => {
         const { ctx, frame, store } = await world(reply, false);
         const heard: unknown[] = [];
         ctx.bus.on('IsPhoneMissing', (v) => heard.push(v));
-        frame.chooseLogin(1, 'login');
-        await frame.isPhoneMissing({ facebook_id: 'fb-1', email: 'fb@example.com' });
+        frame.login.chooseLogin(1, 'login');
+        await frame.login.isPhoneMissing({ facebook_id: 'fb-1', email: 'fb@example.com' });
         await settle();
         expect(heard).toHaveLength(1);
         if (heard[0] !== 1) expect(String(heard[0])).toMatch(/^\+?[0-9][0-9 ./-]{5,24}$/);
-        else expect(frame.isLoginMode).toBe('askphone');
+        else expect(frame.login.isLoginMode).toBe('askphone');
         expectStoresSound(store);
       }),
       RUNS,
@@ -238,19 +242,19 @@ describe('bad answers to the account actions', () => {
         ),
         async (reply) => {
           const { frame, store } = await world(reply, false);
-          frame.signupData = {
+          frame.login.signupData = {
             fullname: 'Anna',
             email: 'anna@example.com',
             phone: '3331234567',
             password: 'segreta',
             password2: 'segreta',
           };
-          await frame.executeSignup();
+          await frame.login.executeSignup();
           await settle();
           // Only the server's "1" makes the account; every other reply leaves the client signed out.
           const taken = !(reply instanceof Error) && reply.status === 200 && reply.body === '10';
           expect(frame.isLogged).toBe(taken);
-          expect(frame.loginBusy).toBe(false);
+          expect(frame.login.loginBusy).toBe(false);
           expectStoresSound(store);
         },
       ),
@@ -301,7 +305,7 @@ describe('bad answers to the account actions', () => {
         async (reply, over) => {
           const { ctx, frame, store } = await world(reply);
           const r: Reservation = reservation({ reservation_id: 31, status: 'admin change', ...over });
-          await frame.confirmBooking(r);
+          await frame.bookings.confirmBooking(r);
           await remindersWritten();
           const accepted = !(reply instanceof Error) && reply.status === 200 && reply.body === '10';
           expect(ctx.toasts.shown.map((t) => t.text)).toEqual([
@@ -324,7 +328,7 @@ describe('bad answers to the account actions', () => {
         const { ctx, frame, store } = await world(reply);
         const heard: unknown[] = [];
         ctx.bus.on('ReservationDeleted', (v) => heard.push(v));
-        await frame.deleteBooking(reservation({ reservation_id: 9 }));
+        await frame.bookings.deleteBooking(reservation({ reservation_id: 9 }));
         await remindersWritten();
         const refused =
           reply instanceof Error || reply.status !== 200 || reply.body === '0' || reply.body === '00';

@@ -44,10 +44,10 @@ describe('confirmBooking', () => {
   it('on "1" schedules the reminders, announces, tells the client and opens the list', async () => {
     const { ctx, frame, http, heard, toasts, services } = await setup();
     http.onAction({ user_book_confirm: '10' });
-    frame.chooseLogin(1, 'login');
+    frame.login.chooseLogin(1, 'login');
     frame.hideHeader();
-    const done = frame.confirmBooking(proposal);
-    expect(frame.loginVisible).toBe(false);
+    const done = frame.bookings.confirmBooking(proposal);
+    expect(frame.login.loginVisible).toBe(false);
     await done;
     expect(http.payloads('user_book_confirm')).toEqual([
       { reservation_id: '31', gcm_id: 'tok-1', app_info: ctx.config.appInfo, professional_id: 1 },
@@ -65,7 +65,7 @@ describe('confirmBooking', () => {
   ])('$name: no reminders, 0 announced, the retry toast stays', async ({ reply }) => {
     const { ctx, frame, http, heard, toasts, services } = await setup();
     http.onAction({ user_book_confirm: reply });
-    await frame.confirmBooking(proposal);
+    await frame.bookings.confirmBooking(proposal);
     expect(services.ops('addNotification')).toEqual([]);
     expect(heard).toEqual([['UserBookConfirmed', 0]]);
     expect(toasts()).toEqual([[CONFIRM_FAILED, null]]);
@@ -76,7 +76,7 @@ describe('confirmBooking', () => {
 describe('deleteBooking', () => {
   it('asks first; "No" sends nothing', async () => {
     const { frame, http, heard, asked } = await setup(false);
-    await frame.deleteBooking(proposal);
+    await frame.bookings.deleteBooking(proposal);
     expect(asked).toEqual([
       {
         title: 'Disdici prenotazione',
@@ -93,7 +93,7 @@ describe('deleteBooking', () => {
   it.each(['10', 'x'])('"Si" and the reply %j: done, reminders withdrawn, the list', async (reply) => {
     const { ctx, frame, http, heard, services } = await setup();
     http.onAction({ del_reservation: reply });
-    await frame.deleteBooking(proposal);
+    await frame.bookings.deleteBooking(proposal);
     await settle();
     expect(http.payloads('del_reservation')).toEqual([
       {
@@ -116,7 +116,7 @@ describe('deleteBooking', () => {
   ])('$name: the 5-second toast, 0 announced, nothing withdrawn', async ({ reply }) => {
     const { ctx, frame, http, heard, toasts, services } = await setup();
     http.onAction({ del_reservation: reply });
-    await frame.deleteBooking(proposal);
+    await frame.bookings.deleteBooking(proposal);
     expect(toasts()).toEqual([[DELETE_FAILED, 5000]]);
     expect(heard).toEqual([['ReservationDeleted', 0]]);
     expect(services.ops('delNotification')).toEqual([]);
@@ -126,8 +126,14 @@ describe('deleteBooking', () => {
 
 describe('a booking action on its way', () => {
   it.each([
-    { action: 'accept', run: (f: Awaited<ReturnType<typeof setup>>['frame']) => f.confirmBooking(proposal) },
-    { action: 'delete', run: (f: Awaited<ReturnType<typeof setup>>['frame']) => f.deleteBooking(proposal) },
+    {
+      action: 'accept',
+      run: (f: Awaited<ReturnType<typeof setup>>['frame']) => f.bookings.confirmBooking(proposal),
+    },
+    {
+      action: 'delete',
+      run: (f: Awaited<ReturnType<typeof setup>>['frame']) => f.bookings.deleteBooking(proposal),
+    },
   ])('$action: marked until its answer, a second tap sends nothing more', async ({ action, run }) => {
     const { frame, http } = await setup();
     const other = reservation({ reservation_id: 32 });
@@ -135,23 +141,23 @@ describe('a booking action on its way', () => {
     http.respond = () => new Promise((resolve) => (answer = (body) => resolve({ status: 200, body })));
     const first = run(frame);
     await settle();
-    expect(frame.bookingBusy(reservation({ reservation_id: 31 }))).toBe(action);
-    expect(frame.bookingBusy(other)).toBeNull();
+    expect(frame.bookings.bookingBusy(reservation({ reservation_id: 31 }))).toBe(action);
+    expect(frame.bookings.bookingBusy(other)).toBeNull();
     await run(frame);
     expect(http.calls).toHaveLength(1);
     answer('10');
     await first;
-    expect(frame.bookingBusy(proposal)).toBeNull();
+    expect(frame.bookings.bookingBusy(proposal)).toBeNull();
   });
 
   it.each([
     {
       action: 'accept',
-      run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.confirmBooking(r),
+      run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.bookings.confirmBooking(r),
     },
     {
       action: 'delete',
-      run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.deleteBooking(r),
+      run: (f: Awaited<ReturnType<typeof setup>>['frame'], r: Reservation) => f.bookings.deleteBooking(r),
     },
   ])('$action: each reservation has its own guard, so A, B, A sends A once', async ({ run }) => {
     const { frame, http } = await setup();
@@ -167,21 +173,27 @@ describe('a booking action on its way', () => {
     void run(frame, reservation({ reservation_id: '31' }));
     await settle();
     expect(http.urls.map((u) => payloadOf(u).reservation_id)).toEqual([31, '32']);
-    expect([frame.bookingBusy(a), frame.bookingBusy(b)]).toEqual([expect.any(String), expect.any(String)]);
+    expect([frame.bookings.bookingBusy(a), frame.bookings.bookingBusy(b)]).toEqual([
+      expect.any(String),
+      expect.any(String),
+    ]);
     answers[1]('10');
     await first[1];
-    expect([frame.bookingBusy(a), frame.bookingBusy(b)]).toEqual([expect.any(String), null]);
+    expect([frame.bookings.bookingBusy(a), frame.bookings.bookingBusy(b)]).toEqual([
+      expect.any(String),
+      null,
+    ]);
     answers[0]('10');
     await first[0];
-    expect(frame.bookingBusy(a)).toBeNull();
+    expect(frame.bookings.bookingBusy(a)).toBeNull();
   });
 
   it('a second tap on "Disdici" while its question is open asks nothing more', async () => {
     let say!: (sure: boolean) => void;
     const { frame, http, asked } = await setup(() => new Promise((resolve) => (say = resolve)));
     http.onAction({ del_reservation: '10' });
-    const first = frame.deleteBooking(proposal);
-    void frame.deleteBooking(proposal);
+    const first = frame.bookings.deleteBooking(proposal);
+    void frame.bookings.deleteBooking(proposal);
     await settle();
     expect(asked).toHaveLength(1);
     say(true);

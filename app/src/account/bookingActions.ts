@@ -26,18 +26,15 @@ export interface BookingActions {
   bookingBusy(reservation: Reservation): BookingAction | null;
 }
 
-/** The frame as the booking actions see it. */
-export interface BookingActionsHost {
-  ajaxRequest: ActionRequest;
-  closeMainLogin(): void;
-  showHeader(): void;
-}
-
 export interface BookingActionsDeps {
   ctx: AppContext;
   appService: Pick<AppService, 'addNotification' | 'delNotification'>;
   confirmPopup: ConfirmPopup;
-  host: () => BookingActionsHost;
+  api: { ajaxRequest: ActionRequest };
+  /** A confirmation closes the login modal, should it be open. */
+  login: { closeMainLogin(): void };
+  /** The list the action leads to shows the header. */
+  header: { showHeader(): void };
 }
 
 export const CONFIRM_SENT = 'Conferma di prenotazione inviata';
@@ -74,7 +71,7 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
     payload: PayloadIn<A>,
   ): Promise<boolean> => {
     try {
-      await deps.host().ajaxRequest(action, 'data', payload);
+      await deps.api.ajaxRequest(action, 'data', payload);
       return true;
     } catch (error) {
       if (!answeredAmiss(error)) log('[' + action + '] no answer');
@@ -95,12 +92,12 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
           professional_id: runtime.professional_id,
         }),
       );
-      deps.host().closeMainLogin();
+      deps.login.closeMainLogin();
       if (await pending) {
         void appService.addNotification(reservation);
         bus.emit('UserBookConfirmed', 1);
         toasts.show({ text: CONFIRM_SENT, cssClass: 'toast-glass-success', timeout: null, closeOnTap: true });
-        deps.host().showHeader();
+        deps.header.showHeader();
         nav.go('app.booking-list');
       } else {
         bus.emit('UserBookConfirmed', 0);
@@ -149,7 +146,7 @@ export function createBookingActions(deps: BookingActionsDeps): BookingActions {
         return;
       }
       void appService.delNotification(reservation.reservation_id);
-      deps.host().showHeader();
+      deps.header.showHeader();
       nav.go('app.booking-list');
       bus.emit('ReservationDeleted', 1);
     },

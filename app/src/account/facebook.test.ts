@@ -66,15 +66,15 @@ async function setup(world: {
   await frame.started;
   await settle();
   if (world.stored) services.user = world.stored;
-  frame.chooseLogin(1, 'login');
+  frame.login.chooseLogin(1, 'login');
   return { ctx, frame, services, fb };
 }
 
 describe('Facebook sign-in', () => {
   it('not connected: logs in under the overlay, stores the profile without missing members, then the phone step', async () => {
     const s = await setup({ status: { status: 'unknown' }, profile: { id: '7001', name: 'Marta Bianchi' } });
-    s.frame.facebookSignIn();
-    expect(s.frame.facebookButtonDisabled).toBe(true);
+    s.frame.facebook.facebookSignIn();
+    expect(s.frame.facebook.facebookButtonDisabled).toBe(true);
     await settle(30);
     expect(s.fb.ops()).toEqual(['getLoginStatus', 'login', 'api']);
     expect(s.fb.calls[1].args).toEqual([FACEBOOK_PERMISSIONS]);
@@ -83,10 +83,10 @@ describe('Facebook sign-in', () => {
       { facebook_id: '7001', first_name: 'Marta Bianchi', professional_id: 1 },
     ]);
     expect(s.frame.isLogged).toBe(true);
-    expect(s.frame.facebookLoading).toBe(false);
+    expect(s.frame.facebook.facebookLoading).toBe(false);
     expect(s.ctx.platform.http.payloads('is_phone_missing')).toMatchObject([{ facebook_id: '7001' }]);
-    expect(s.frame.isLoginMode).toBe('askphone');
-    expect(s.frame.loginVisible).toBe(true);
+    expect(s.frame.login.isLoginMode).toBe('askphone');
+    expect(s.frame.login.loginVisible).toBe(true);
   });
 
   it('connected without a stored user: reads the profile, stores it with null for what is missing, copies the server record', async () => {
@@ -95,7 +95,7 @@ describe('Facebook sign-in', () => {
       profile: { ...PROFILE, email: undefined, birthday: undefined },
       phone: '3471112222',
     });
-    s.frame.facebookSignIn();
+    s.frame.facebook.facebookSignIn();
     await settle(30);
     expect(s.fb.ops()).toEqual(['getLoginStatus', 'api']);
     expect(s.fb.calls[1].args).toEqual(['/me?fields=email,name,birthday,hometown&access_token=fb-token']);
@@ -116,13 +116,13 @@ describe('Facebook sign-in', () => {
       professional_id: 1,
     });
     // The account has a phone: the modal closes.
-    expect(s.frame.loginVisible).toBe(false);
+    expect(s.frame.login.loginVisible).toBe(false);
   });
 
   it('connected with a user stored on the device: only the phone check runs', async () => {
     const stored = { facebook_id: '7001', email: 'marta@example.com', first_name: 'Marta' };
     const s = await setup({ status: TOKEN, stored, phone: '3471112222' });
-    s.frame.facebookSignIn();
+    s.frame.facebook.facebookSignIn();
     await settle(30);
     expect(s.fb.ops()).toEqual(['getLoginStatus']);
     expect(s.ctx.platform.http.payloads('is_phone_missing')).toMatchObject([
@@ -137,13 +137,13 @@ describe('Facebook sign-in', () => {
     { name: 'a cancelled login', login: { status: 'unknown' } as FacebookLoginResult, toast: false },
   ])('$name: nothing stored, the overlay gone, the button stays disabled', async ({ login, toast }) => {
     const s = await setup({ status: { status: 'unknown' }, login });
-    s.frame.facebookSignIn();
+    s.frame.facebook.facebookSignIn();
     await settle(30);
     expect(s.services.saved).toEqual([]);
     expect(s.frame.isLogged).toBe(false);
-    expect(s.frame.facebookLoading).toBe(false);
-    expect(s.frame.facebookButtonDisabled).toBe(true);
-    expect(s.frame.loginVisible).toBe(true);
+    expect(s.frame.facebook.facebookLoading).toBe(false);
+    expect(s.frame.facebook.facebookButtonDisabled).toBe(true);
+    expect(s.frame.login.loginVisible).toBe(true);
     expect(s.ctx.toasts.open().map((t) => t.text)).toEqual(toast ? [FACEBOOK_FAILED] : []);
   });
 
@@ -154,9 +154,9 @@ describe('Facebook sign-in', () => {
     '$name: the overlay waits for the server, and a refused account is said and not signed in',
     async ({ status }) => {
       const waiting = await setup({ status, profile: PROFILE, register: 'hang' });
-      waiting.frame.facebookSignIn();
+      waiting.frame.facebook.facebookSignIn();
       await settle(30);
-      expect([waiting.frame.facebookLoading, waiting.frame.isLogged]).toEqual([true, false]);
+      expect([waiting.frame.facebook.facebookLoading, waiting.frame.isLogged]).toEqual([true, false]);
       expect(waiting.ctx.platform.http.payloads('is_phone_missing')).toEqual([]);
 
       const s = await setup({
@@ -164,11 +164,15 @@ describe('Facebook sign-in', () => {
         profile: PROFILE,
         register: new Error('user: not saved (status 200)'),
       });
-      s.frame.facebookSignIn();
+      s.frame.facebook.facebookSignIn();
       await settle(30);
       expect(s.services.saved).toEqual([]);
       expect(s.ctx.state.user ?? null).toBeNull();
-      expect([s.frame.isLogged, s.frame.facebookLoading, s.frame.loginVisible]).toEqual([false, false, true]);
+      expect([s.frame.isLogged, s.frame.facebook.facebookLoading, s.frame.login.loginVisible]).toEqual([
+        false,
+        false,
+        true,
+      ]);
       expect(s.ctx.toasts.open().map((t) => t.text)).toEqual([FACEBOOK_FAILED]);
       expect(s.ctx.platform.http.payloads('is_phone_missing')).toEqual([]);
       expect(s.services.ops('getUserFromServer')).toEqual([]);
@@ -180,39 +184,39 @@ describe('Facebook sign-in', () => {
       status: new Error('Facebook: loading the SDK timed out'),
       login: new Error('no SDK'),
     });
-    s.frame.facebookSignIn();
+    s.frame.facebook.facebookSignIn();
     await settle(30);
     expect(s.fb.ops()).toEqual(['getLoginStatus', 'login']);
-    expect(s.frame.facebookLoading).toBe(false);
+    expect(s.frame.facebook.facebookLoading).toBe(false);
     expect(s.ctx.toasts.open().map((t) => t.text)).toEqual([FACEBOOK_FAILED]);
   });
 
   it('an unreadable profile after a login stores nothing; in the connected path it shows nothing either', async () => {
     const afterLogin = await setup({ status: { status: 'unknown' }, profile: new Error('graph') });
-    afterLogin.frame.facebookSignIn();
+    afterLogin.frame.facebook.facebookSignIn();
     await settle(30);
-    expect([afterLogin.services.saved, afterLogin.frame.facebookLoading]).toEqual([[], false]);
+    expect([afterLogin.services.saved, afterLogin.frame.facebook.facebookLoading]).toEqual([[], false]);
     expect(afterLogin.ctx.toasts.open().map((t) => t.text)).toEqual([FACEBOOK_FAILED]);
 
     const connected = await setup({ status: TOKEN, profile: new Error('graph') });
-    connected.frame.facebookSignIn();
+    connected.frame.facebook.facebookSignIn();
     await settle(30);
     expect([connected.services.saved, connected.ctx.toasts.open()]).toEqual([[], []]);
   });
 
   it('another status does nothing; logout enables the button again and signs out of Facebook', async () => {
     const s = await setup({ status: { status: 'not_authorized' } });
-    s.frame.facebookSignIn();
+    s.frame.facebook.facebookSignIn();
     await settle(30);
     expect(s.fb.ops()).toEqual(['getLoginStatus']);
     await s.frame.logout();
-    expect(s.frame.facebookButtonDisabled).toBe(false);
+    expect(s.frame.facebook.facebookButtonDisabled).toBe(false);
     expect(s.fb.ops()).toEqual(['getLoginStatus', 'logout']);
   });
 
   it('is not offered when the build has no Facebook app', async () => {
-    expect((await setup({ available: false })).frame.facebookConfigured).toBe(false);
-    expect((await setup({})).frame.facebookConfigured).toBe(true);
+    expect((await setup({ available: false })).frame.login.facebookConfigured).toBe(false);
+    expect((await setup({})).frame.login.facebookConfigured).toBe(true);
   });
 });
 

@@ -2,11 +2,12 @@
  * Facebook sign-in of the login modal: the SDK's login status, its login, the profile read
  * through the Graph API, then the app's user record and the phone check.
  */
+import { reactive } from 'vue';
 import type { FacebookLoginResult } from '../platform/ports';
 import type { UserService } from '../data/services';
 import type { AppContext } from '../shell/context';
-import type { SalonRecord, UserRecord } from '../shell/records';
-import { markSignedIn, reloadSalonAside } from './login';
+import type { UserRecord } from '../shell/records';
+import { markSignedIn, reloadSalonAside, type LoginOps, type SalonReload, type Session } from './login';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_birthday', 'user_hometown'];
 export const FACEBOOK_FAILED = 'Accesso con Facebook non riuscito. Puoi accedere con la tua email.';
@@ -22,21 +23,22 @@ export interface FacebookOps {
   getFacebookProfileInfo(auth: { token: string }): Promise<Record<string, unknown>>;
 }
 
-/** The frame as the Facebook sign-in sees it. */
-export interface FacebookHost {
-  isLogged: boolean;
+/** The Facebook sign-in's controller: its button and overlay, and the sign-in's steps. */
+export interface FacebookCtrl extends FacebookOps {
   facebookButtonDisabled: boolean;
   /** The blocking overlay "Logging in..." is shown. */
   facebookLoading: boolean;
-  setAvatar(): void;
-  getProfessionalIfNeeded(forced: boolean): Promise<SalonRecord>;
-  isPhoneMissing(user_data: { facebook_id?: unknown; email?: unknown }): Promise<void>;
+  /** The client signed out: the button works again. */
+  signedOut(): void;
 }
 
 export interface FacebookDeps {
   ctx: Pick<AppContext, 'state' | 'runtime' | 'toasts' | 'platform'>;
   userService: Pick<UserService, 'registerUser' | 'setUserInMemory' | 'getUser2' | 'getUserFromServer'>;
-  host: () => FacebookHost;
+  session: Session;
+  salon: SalonReload;
+  /** The login's phone check, which follows a sign-in. */
+  login: Pick<LoginOps, 'isPhoneMissing'>;
 }
 
 /** The hometown's name split at its last ", ": the city before, the country after. */
@@ -49,13 +51,13 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
-export function createFacebookOps(deps: FacebookDeps): FacebookOps {
+export function createFacebookCtrl(deps: FacebookDeps): FacebookCtrl {
   const { ctx, userService } = deps;
   const { state, runtime, toasts, platform } = ctx;
   const { facebook } = platform;
   const log = (line: string) => platform.log.log(line);
 
-  const overlay = (shown: boolean) => (deps.host().facebookLoading = shown);
+  const overlay = (shown: boolean) => (ops.facebookLoading = shown);
   const failed = () =>
     toasts.show({
       text: FACEBOOK_FAILED,
@@ -64,8 +66,8 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
       closeOnTap: true,
     });
 
-  const reloadSalon = () => reloadSalonAside(deps.host(), log);
-  const signedIn = () => markSignedIn(deps.host(), state);
+  const reloadSalon = () => reloadSalonAside(deps.salon, log);
+  const signedIn = () => markSignedIn(deps.session, state);
 
   /**
    * Registers the Facebook client with the server under the overlay. Only an account the server
@@ -122,9 +124,12 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
     await ops.fbLoginSuccess(answer);
   };
 
-  const ops: FacebookOps = {
+  const ops: FacebookCtrl = reactive<FacebookCtrl>({
+    facebookButtonDisabled: false,
+    facebookLoading: false,
+
     facebookSignIn() {
-      deps.host().facebookButtonDisabled = true;
+      ops.facebookButtonDisabled = true;
       void ops.facebookCheck(true);
     },
 
@@ -149,10 +154,9 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
       } catch {
         stored = undefined;
       }
-      const host = deps.host();
       if (stored) {
         signedIn();
-        await host.isPhoneMissing({ facebook_id: stored.facebook_id, email: stored.email });
+        await deps.login.isPhoneMissing({ facebook_id: stored.facebook_id, email: stored.email });
         return;
       }
       let profile: Record<string, unknown>;
@@ -177,7 +181,7 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
         },
         () => log('[fbLoggedIn] the server record was not read'),
       );
-      await host.isPhoneMissing({ facebook_id: user.facebook_id, email: user.email });
+      await deps.login.isPhoneMissing({ facebook_id: user.facebook_id, email: user.email });
     },
 
     async fbLoginSuccess(answer) {
@@ -200,7 +204,7 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
         reloadSalon();
       }
       signedIn();
-      await deps.host().isPhoneMissing({ facebook_id: user.facebook_id, email: user.email });
+      await deps.login.isPhoneMissing({ facebook_id: user.facebook_id, email: user.email });
     },
 
     fbLoginError() {
@@ -210,6 +214,10 @@ export function createFacebookOps(deps: FacebookDeps): FacebookOps {
     getFacebookProfileInfo(auth) {
       return facebook.api(PROFILE_PATH + encodeURIComponent(auth.token));
     },
-  };
+
+    signedOut() {
+      ops.facebookButtonDisabled = false;
+    },
+  });
   return ops;
 }

@@ -61,27 +61,27 @@ describe('opening and moving between the panels', () => {
     { mode: 2, origin: 'booking', panel: 'askphone', choosing: false },
   ])('chooseLogin($mode, $origin) opens on $panel', async ({ mode, origin, panel, choosing }) => {
     const { ctx, frame } = await setup();
-    frame.login();
-    frame.chooseLogin(mode, origin);
+    frame.login.login();
+    frame.login.chooseLogin(mode, origin);
     expect(ctx.state.loginFrom).toBe(origin);
-    expect(frame.loginVisible).toBe(true);
-    expect(frame.isLoginMode).toBe(panel);
-    expect(frame.isLoginChoosing).toBe(choosing);
-    frame.closeMainLogin();
-    expect(frame.loginVisible).toBe(false);
+    expect(frame.login.loginVisible).toBe(true);
+    expect(frame.login.isLoginMode).toBe(panel);
+    expect(frame.login.isLoginChoosing).toBe(choosing);
+    frame.login.closeMainLogin();
+    expect(frame.login.loginVisible).toBe(false);
   });
 
   it('keeps what was typed between openings; Facebook is offered only with an app id', async () => {
     const { frame } = await setup();
-    expect(frame.facebookConfigured).toBe(false);
-    frame.chooseLogin(1, 'login');
-    frame.signup();
-    expect([frame.isLoginMode, frame.isLoginChoosing]).toEqual(['signup', false]);
-    frame.signupData.fullname = 'Anna';
-    frame.closeMainLogin();
-    frame.chooseLogin(1, 'login');
-    expect(frame.signupData.fullname).toBe('Anna');
-    expect((await setup({ configureFacebook: true })).frame.facebookConfigured).toBe(true);
+    expect(frame.login.facebookConfigured).toBe(false);
+    frame.login.chooseLogin(1, 'login');
+    frame.login.signup();
+    expect([frame.login.isLoginMode, frame.login.isLoginChoosing]).toEqual(['signup', false]);
+    frame.login.signupData.fullname = 'Anna';
+    frame.login.closeMainLogin();
+    frame.login.chooseLogin(1, 'login');
+    expect(frame.login.signupData.fullname).toBe('Anna');
+    expect((await setup({ configureFacebook: true })).frame.login.facebookConfigured).toBe(true);
   });
 });
 
@@ -104,8 +104,8 @@ describe('validation', () => {
     },
   ])('login with $name: $toasts, nothing sent', async ({ data, toasts: expected }) => {
     const { frame, http, toasts, ctx } = await setup();
-    frame.loginData = data;
-    await frame.executeLogin();
+    frame.login.loginData = data;
+    await frame.login.executeLogin();
     expect(toasts()).toEqual(expected);
     expect(ctx.toasts.shown.every((t) => t.timeout === 5000)).toBe(true);
     expect(http.calls).toEqual([]);
@@ -152,8 +152,8 @@ describe('validation', () => {
     },
   ])('sign-up with $name: only its messages, nothing stored', async ({ data, toasts: expected }) => {
     const { frame, toasts, localStore, heard } = await setup();
-    frame.signupData = { ...valid, ...data };
-    await frame.executeSignup();
+    frame.login.signupData = { ...valid, ...data };
+    await frame.login.executeSignup();
     expect(toasts()).toEqual(expected);
     expect(localStore.getItem('user_data')).toBeNull();
     expect(heard).toEqual([]);
@@ -161,31 +161,37 @@ describe('validation', () => {
 
   it("a panel's messages do not follow the client to the next panel; staying on it keeps them", async () => {
     const { frame, ctx } = await setup();
-    frame.chooseLogin(1, 'login');
-    frame.login();
-    await frame.executeLogin();
-    frame.login();
+    frame.login.chooseLogin(1, 'login');
+    frame.login.login();
+    await frame.login.executeLogin();
+    frame.login.login();
     expect(ctx.toasts.open()).toHaveLength(2);
-    frame.signup();
+    frame.login.signup();
     expect(ctx.toasts.open()).toEqual([]);
   });
 
   it('the phone step refuses 8 digits with its own wording', async () => {
     const { frame, toasts } = await setup();
-    frame.askPhoneData.phone = 33312345;
-    frame.executePhone();
+    frame.login.askPhoneData.phone = 33312345;
+    frame.login.executePhone();
     expect(toasts()).toEqual(['Devi inserire un numero di cellulare valido']);
   });
 
   it('marks the fields only after the first press: empty or malformed error, too short unmarked', async () => {
     const { frame } = await setup();
-    frame.signupData = { fullname: 'Anna', email: 'anna@', phone: 3331, password: '123', password2: '' };
-    expect(frame.fieldMark('signup', 'email')).toBe('');
-    await frame.executeSignup();
+    frame.login.signupData = {
+      fullname: 'Anna',
+      email: 'anna@',
+      phone: 3331,
+      password: '123',
+      password2: '',
+    };
+    expect(frame.login.fieldMark('signup', 'email')).toBe('');
+    await frame.login.executeSignup();
     expect(
-      ['fullname', 'email', 'phone', 'password', 'password2'].map((f) => frame.fieldMark('signup', f)),
+      ['fullname', 'email', 'phone', 'password', 'password2'].map((f) => frame.login.fieldMark('signup', f)),
     ).toEqual(['success', 'error', '', '', 'error']);
-    expect(frame.fieldMark('login', 'email')).toBe('');
+    expect(frame.login.fieldMark('login', 'email')).toBe('');
   });
 });
 
@@ -193,10 +199,10 @@ describe('executeLogin', () => {
   it('sends the credentials, stores the account without the password locally and announces the login', async () => {
     const { ctx, frame, http, localStore, durableStore, heard, services } = await setup();
     http.onAction({ get_user: body(ACCOUNT) });
-    frame.chooseLogin(1, 'login');
-    frame.login();
-    frame.loginData = { email: ' cliente@lumaro.test ', password: 'lumaro123' };
-    await frame.executeLogin();
+    frame.login.chooseLogin(1, 'login');
+    frame.login.login();
+    frame.login.loginData = { email: ' cliente@lumaro.test ', password: 'lumaro123' };
+    await frame.login.executeLogin();
     await settle();
     expect(http.payloads('get_user')).toEqual([
       {
@@ -222,21 +228,21 @@ describe('executeLogin', () => {
     expect(JSON.parse(durableStore.peek('user', 'data')!).password).toBe('lumaro123');
     expect(frame.isLogged).toBe(true);
     expect(heard).toEqual([['UserLogged', expect.objectContaining({ first_name: 'Giulia Rossi' })]]);
-    expect(frame.loginVisible).toBe(false);
+    expect(frame.login.loginVisible).toBe(false);
   });
 
   it('an account without a phone moves the modal to the phone step, which completes it', async () => {
     const { ctx, frame, http, heard, localStore } = await setup();
     http.onAction({ get_user: body({ ...ACCOUNT, phone: '' }) });
-    frame.chooseLogin(1, 'booking');
-    frame.loginData = { email: 'nuovo@lumaro.test', password: 'lumaro123' };
-    await frame.executeLogin();
+    frame.login.chooseLogin(1, 'booking');
+    frame.login.loginData = { email: 'nuovo@lumaro.test', password: 'lumaro123' };
+    await frame.login.executeLogin();
     expect(heard).toEqual([['IsPhoneMissing', 1]]);
-    expect([frame.loginVisible, frame.isLoginMode]).toEqual([true, 'askphone']);
-    frame.askPhoneData.phone = 3471234567;
-    frame.executePhone();
+    expect([frame.login.loginVisible, frame.login.isLoginMode]).toEqual([true, 'askphone']);
+    frame.login.askPhoneData.phone = 3471234567;
+    frame.login.executePhone();
     expect(heard.at(-1)).toEqual(['UserPhoneRegistered', undefined]);
-    expect(frame.loginVisible).toBe(false);
+    expect(frame.login.loginVisible).toBe(false);
     expect(JSON.parse(localStore.getItem('user_data')!)).toMatchObject({
       email: 'nuovo@lumaro.test',
       phone: 3471234567,
@@ -256,12 +262,12 @@ describe('executeLogin', () => {
   ])('a refusal with $name shows the message, announces 0 and closes', async ({ answer }) => {
     const { frame, http, heard, toasts, localStore } = await setup();
     http.onAction({ get_user: body(answer) });
-    frame.chooseLogin(1, 'login');
-    frame.loginData = { email: 'a@b.it', password: 'sbagliata' };
-    await frame.executeLogin();
+    frame.login.chooseLogin(1, 'login');
+    frame.login.loginData = { email: 'a@b.it', password: 'sbagliata' };
+    await frame.login.executeLogin();
     expect(toasts()).toEqual(['Email o password non corretti']);
     expect(heard).toEqual([['UserLogged', 0]]);
-    expect(frame.loginVisible).toBe(false);
+    expect(frame.login.loginVisible).toBe(false);
     expect(frame.isLogged).toBe(false);
     expect(localStore.getItem('user_data')).toBeNull();
   });
@@ -277,13 +283,13 @@ describe('executeLogin', () => {
   ])('$name, with a message to retry', async ({ reply, heard: expected, open }) => {
     const { frame, http, heard, toasts } = await setup();
     http.onAction({ get_user: reply });
-    frame.chooseLogin(1, 'login');
-    frame.loginData = { email: 'a@b.it', password: 'lumaro123' };
-    await frame.executeLogin();
+    frame.login.chooseLogin(1, 'login');
+    frame.login.loginData = { email: 'a@b.it', password: 'lumaro123' };
+    await frame.login.executeLogin();
     expect(toasts()).toEqual([LOGIN_FAILED]);
     expect(heard).toEqual(expected);
-    expect(frame.loginVisible).toBe(open);
-    expect(frame.loginBusy).toBe(false);
+    expect(frame.login.loginVisible).toBe(open);
+    expect(frame.login.loginBusy).toBe(false);
   });
 });
 
@@ -299,14 +305,14 @@ describe('executeSignup', () => {
   it('stores and sends the new account, thanks the client and announces it', async () => {
     const { frame, http, heard, toasts, localStore } = await setup();
     http.onAction({ user: body('1') });
-    frame.chooseLogin(1, 'login');
-    frame.signupData = SIGNUP;
-    await frame.executeSignup();
+    frame.login.chooseLogin(1, 'login');
+    frame.login.signupData = SIGNUP;
+    await frame.login.executeSignup();
     await settle();
     expect(toasts()).toEqual(['Grazie per esserti registrato!']);
     expect(heard).toEqual([['UserRegistered', undefined]]);
     expect(frame.isLogged).toBe(true);
-    expect(frame.loginVisible).toBe(false);
+    expect(frame.login.loginVisible).toBe(false);
     expect(http.payloads('user')).toEqual([
       expect.objectContaining({
         first_name: 'Anna Verdi',
@@ -333,51 +339,54 @@ describe('executeSignup', () => {
     localStore.setItem('user_data', kept);
     durableStore.data.set('user/data', kept);
     http.onAction({ user: reply });
-    frame.chooseLogin(1, 'login');
-    frame.signup();
-    frame.signupData = { ...SIGNUP };
-    await frame.executeSignup();
+    frame.login.chooseLogin(1, 'login');
+    frame.login.signup();
+    frame.login.signupData = { ...SIGNUP };
+    await frame.login.executeSignup();
     await settle();
     expect(toasts()).toEqual([toast]);
     expect(heard).toEqual([]);
-    expect([frame.loginVisible, frame.isLoginMode, frame.loginBusy, frame.isLogged]).toEqual([
-      true,
-      'signup',
-      false,
-      false,
-    ]);
-    expect(frame.signupData).toEqual(SIGNUP);
+    expect([
+      frame.login.loginVisible,
+      frame.login.isLoginMode,
+      frame.login.loginBusy,
+      frame.isLogged,
+    ]).toEqual([true, 'signup', false, false]);
+    expect(frame.login.signupData).toEqual(SIGNUP);
     expect(ctx.state.user ?? null).toBeNull();
     expect([localStore.getItem('user_data'), durableStore.peek('user', 'data')]).toEqual([kept, kept]);
     expect(http.payloads('user')).toHaveLength(1);
-    expect(frame.signupAccountExists()).toBe(false);
+    expect(frame.login.signupAccountExists()).toBe(false);
   });
 
   it('an e-mail the server already holds: says the account may exist and leads to "Accedi" or the password', async () => {
     const { frame, http, heard, toasts, localStore } = await setup();
     http.onAction({ user: body('0') });
-    frame.chooseLogin(1, 'login');
-    frame.signup();
-    frame.signupData = { ...SIGNUP, email: ' anna@example.com ' };
-    await frame.executeSignup();
-    expect(frame.signupAccountExists()).toBe(true);
+    frame.login.chooseLogin(1, 'login');
+    frame.login.signup();
+    frame.login.signupData = { ...SIGNUP, email: ' anna@example.com ' };
+    await frame.login.executeSignup();
+    expect(frame.login.signupAccountExists()).toBe(true);
     // Not the message that asks for a retry, which could never work.
     expect(toasts()).toEqual([]);
-    expect([heard, frame.isLogged, frame.isLoginMode, localStore.getItem('user_data')]).toEqual([
+    expect([heard, frame.isLogged, frame.login.isLoginMode, localStore.getItem('user_data')]).toEqual([
       [],
       false,
       'signup',
       null,
     ]);
     // Another e-mail typed: the note goes.
-    frame.signupData.email = 'altra@example.com';
-    expect(frame.signupAccountExists()).toBe(false);
-    frame.signupData.email = 'anna@example.com';
-    frame.loginWithSignupEmail();
-    expect([frame.isLoginMode, frame.loginData.email]).toEqual(['login', 'anna@example.com']);
-    frame.signup();
-    frame.lostPasswordWithSignupEmail();
-    expect([frame.isLoginMode, frame.lostPasswordData.email]).toEqual(['lost', 'anna@example.com']);
+    frame.login.signupData.email = 'altra@example.com';
+    expect(frame.login.signupAccountExists()).toBe(false);
+    frame.login.signupData.email = 'anna@example.com';
+    frame.login.loginWithSignupEmail();
+    expect([frame.login.isLoginMode, frame.login.loginData.email]).toEqual(['login', 'anna@example.com']);
+    frame.login.signup();
+    frame.login.lostPasswordWithSignupEmail();
+    expect([frame.login.isLoginMode, frame.login.lostPasswordData.email]).toEqual([
+      'lost',
+      'anna@example.com',
+    ]);
   });
 });
 
@@ -394,10 +403,10 @@ describe('executeLostPassword', () => {
   ])('$name: "$toast", the panel stays', async ({ reply, toast }) => {
     const { ctx, frame, http, toasts } = await setup();
     http.onAction({ get_password: reply });
-    frame.chooseLogin(1, 'login');
-    frame.lostPassword();
-    frame.lostPasswordData.email = 'cliente@lumaro.test';
-    await frame.executeLostPassword();
+    frame.login.chooseLogin(1, 'login');
+    frame.login.lostPassword();
+    frame.login.lostPasswordData.email = 'cliente@lumaro.test';
+    await frame.login.executeLostPassword();
     expect(http.payloads('get_password')).toEqual([
       {
         gcm_id: 'tok-1',
@@ -408,7 +417,7 @@ describe('executeLostPassword', () => {
       },
     ]);
     expect(toasts()).toEqual([toast]);
-    expect([frame.loginVisible, frame.isLoginMode]).toEqual([true, 'lost']);
+    expect([frame.login.loginVisible, frame.login.isLoginMode]).toEqual([true, 'lost']);
   });
 });
 
@@ -421,12 +430,12 @@ describe('isPhoneMissing', () => {
   ])('$name announces $value', async ({ reply, value }) => {
     const { frame, http, heard, localStore } = await setup();
     http.onAction({ is_phone_missing: reply });
-    frame.chooseLogin(1, 'login');
-    await frame.isPhoneMissing({ facebook_id: 'fb-9', email: 'fb@example.com' });
+    frame.login.chooseLogin(1, 'login');
+    await frame.login.isPhoneMissing({ facebook_id: 'fb-9', email: 'fb@example.com' });
     await settle();
     expect(heard).toEqual([['IsPhoneMissing', value]]);
-    expect(frame.isLoginMode).toBe(value === 1 ? 'askphone' : 'choosing');
-    expect(frame.loginVisible).toBe(value === 1);
+    expect(frame.login.isLoginMode).toBe(value === 1 ? 'askphone' : 'choosing');
+    expect(frame.login.loginVisible).toBe(value === 1);
     const stored = localStore.getItem('user_data');
     if (value === 1) expect(stored).toBeNull();
     else

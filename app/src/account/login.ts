@@ -1,7 +1,9 @@
 /**
- * The login modal of the frame: the choice of sign-in, e-mail login, sign-up, the lost password
- * request and the phone step, with their checks, requests and announcements.
+ * The login modal's controller, which the frame holds: the choice of sign-in, e-mail login,
+ * sign-up, the lost password request and the phone step, with their checks, requests and
+ * announcements.
  */
+import { reactive } from 'vue';
 import type { Unsubscribe } from '../platform/ports';
 import { answerText, type ActionName, type AnswerOf, type PayloadIn } from '@lumaro/protocol';
 import type { ActionRequest } from '../server/apiService';
@@ -38,7 +40,7 @@ export interface LoginForms {
   askPhoneData: AskPhoneData;
 }
 
-/** What the frame keeps of the modal. */
+/** What the login controller keeps of the modal. */
 export interface LoginState extends LoginForms {
   isLoginChoosing: boolean;
   isLoginMode: LoginMode;
@@ -50,7 +52,6 @@ export interface LoginState extends LoginForms {
   loginBusy: boolean;
   /** The e-mail whose sign-up the server refused because it may already have an account; "" if none. */
   signupTaken: string;
-  facebookButtonDisabled: boolean;
 }
 
 export type FieldMark = '' | 'error' | 'success';
@@ -76,20 +77,30 @@ export interface LoginOps {
   fieldMark(mode: LoginMode, field: string): FieldMark;
   /** A Facebook app is configured for this build. */
   readonly facebookConfigured: boolean;
+  /** The client signed out: the next person at this phone starts from empty forms. */
+  signedOut(): void;
 }
 
-/** The frame as the login operations see it. */
-export interface LoginHost extends LoginState {
+/** The login modal's controller: its panels, their forms and the requests they send. */
+export interface LoginCtrl extends LoginState, LoginOps {}
+
+/** The frame's signed-in flag, which a sign-in sets; `setAvatar` brings the header along. */
+export interface Session {
   isLogged: boolean;
   setAvatar(): void;
+}
+
+/** The salon's reload that goes alongside a sign-in. */
+export interface SalonReload {
   getProfessionalIfNeeded(forced: boolean): Promise<SalonRecord>;
-  ajaxRequest: ActionRequest;
 }
 
 export interface LoginDeps {
   ctx: AppContext;
   userService: Pick<UserService, 'setUser' | 'registerUser' | 'getUser2'>;
-  host: () => LoginHost;
+  api: { ajaxRequest: ActionRequest };
+  session: Session;
+  salon: SalonReload;
 }
 
 const TOAST_MS = 5000;
@@ -144,11 +155,8 @@ function markOf(rule: Rule, value: unknown): FieldMark {
 }
 
 /** Reloads the current salon alongside a sign-in; nothing waits for it. */
-export function reloadSalonAside(
-  host: Pick<LoginHost, 'getProfessionalIfNeeded'>,
-  log: (line: string) => void,
-): void {
-  host
+export function reloadSalonAside(salon: SalonReload, log: (line: string) => void): void {
+  salon
     .getProfessionalIfNeeded(false)
     .catch(() => log('[getProfessionalIfNeeded] the salon was not reloaded'));
 }
@@ -157,17 +165,14 @@ export function reloadSalonAside(
  * A client is signed in: the frame's flag and the header follow. The reservations held are not
  * this client's (none were loaded before, or another client's were): they count as not loaded.
  */
-export function markSignedIn(
-  host: Pick<LoginHost, 'isLogged' | 'setAvatar'>,
-  state: Pick<AppContext['state'], 'reservations'>,
-): void {
+export function markSignedIn(session: Session, state: Pick<AppContext['state'], 'reservations'>): void {
   state.reservations = null;
-  host.isLogged = true;
-  host.setAvatar();
+  session.isLogged = true;
+  session.setAvatar();
 }
 
-/** The login operations of the frame. */
-export function createLoginOps(deps: LoginDeps): LoginOps {
+/** The login modal's controller, made once with the frame. */
+export function createLoginCtrl(deps: LoginDeps): LoginCtrl {
   const { ctx, userService } = deps;
   const { state, runtime, config, bus, toasts, platform } = ctx;
   const log = (line: string) => platform.log.log(line);
@@ -188,31 +193,40 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
     toasts.show({ text, cssClass: 'toast-glass-success', timeout: TOAST_MS, closeOnTap: true });
 
   const switchTo = (mode: LoginMode) => {
-    const host = deps.host();
-    if (host.isLoginMode !== mode) for (const handle of panelToasts.splice(0)) toasts.close(handle);
-    host.isLoginMode = mode;
-    host.isLoginChoosing = mode === 'choosing';
+    if (ctrl.isLoginMode !== mode) for (const handle of panelToasts.splice(0)) toasts.close(handle);
+    ctrl.isLoginMode = mode;
+    ctrl.isLoginChoosing = mode === 'choosing';
   };
 
   const submitted = (mode: LoginMode) => {
-    deps.host().loginSubmitted = { ...deps.host().loginSubmitted, [mode]: true };
+    ctrl.loginSubmitted = { ...ctrl.loginSubmitted, [mode]: true };
   };
 
-  const reloadSalon = () => reloadSalonAside(deps.host(), log);
-  const signedIn = () => markSignedIn(deps.host(), state);
+  const reloadSalon = () => reloadSalonAside(deps.salon, log);
+  const signedIn = () => markSignedIn(deps.session, state);
 
   /** Sends a request of the modal, its button waiting meanwhile. */
   const send = async <A extends ActionName>(action: A, payload: PayloadIn<A>): Promise<AnswerOf<A>> => {
-    const host = deps.host();
-    host.loginBusy = true;
+    ctrl.loginBusy = true;
     try {
-      return await host.ajaxRequest(action, 'data', payload);
+      return await deps.api.ajaxRequest(action, 'data', payload);
     } finally {
-      host.loginBusy = false;
+      ctrl.loginBusy = false;
     }
   };
 
-  const ops: LoginOps = {
+  const ctrl: LoginCtrl = reactive<LoginCtrl>({
+    isLoginChoosing: true,
+    isLoginMode: 'choosing',
+    loginVisible: false,
+    loginSubmitted: {},
+    loginBusy: false,
+    signupTaken: '',
+    loginData: {},
+    signupData: {},
+    lostPasswordData: {},
+    askPhoneData: {},
+
     get facebookConfigured() {
       return platform.facebook.available;
     },
@@ -220,25 +234,22 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
     chooseLogin(mode, origin) {
       state.loginFrom = origin;
       switchTo(Number(mode) === 2 ? 'askphone' : 'choosing');
-      deps.host().loginVisible = true;
+      ctrl.loginVisible = true;
     },
 
     closeMainLogin() {
-      deps.host().loginVisible = false;
+      ctrl.loginVisible = false;
     },
 
     signupAccountExists() {
-      const host = deps.host();
-      return host.signupTaken !== '' && host.signupTaken === String(host.signupData.email ?? '').trim();
+      return ctrl.signupTaken !== '' && ctrl.signupTaken === String(ctrl.signupData.email ?? '').trim();
     },
     loginWithSignupEmail() {
-      const host = deps.host();
-      host.loginData = { ...host.loginData, email: host.signupTaken };
+      ctrl.loginData = { ...ctrl.loginData, email: ctrl.signupTaken };
       switchTo('login');
     },
     lostPasswordWithSignupEmail() {
-      const host = deps.host();
-      host.lostPasswordData = { email: host.signupTaken };
+      ctrl.lostPasswordData = { email: ctrl.signupTaken };
       switchTo('lost');
     },
 
@@ -248,19 +259,17 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
     askPhone: () => switchTo('askphone'),
 
     fieldMark(mode, field) {
-      const host = deps.host();
       const panel = PANEL_FIELDS[mode];
-      if (!panel || !host.loginSubmitted[mode]) return '';
+      if (!panel || !ctrl.loginSubmitted[mode]) return '';
       const rule = panel[1][field];
       if (!rule) return '';
-      return markOf(rule, (host[panel[0]] as Record<string, unknown>)[field]);
+      return markOf(rule, (ctrl[panel[0]] as Record<string, unknown>)[field]);
     },
 
     async executeLogin() {
-      const host = deps.host();
-      if (host.loginBusy) return;
+      if (ctrl.loginBusy) return;
       submitted('login');
-      const { email, password } = host.loginData;
+      const { email, password } = ctrl.loginData;
       const emailOk = validEmail(email);
       const passwordOk = validPassword(password);
       if (!emailOk || !passwordOk) {
@@ -313,10 +322,9 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
     },
 
     async executeSignup() {
-      const host = deps.host();
-      if (host.loginBusy) return;
+      if (ctrl.loginBusy) return;
       submitted('signup');
-      const d = host.signupData;
+      const d = ctrl.signupData;
       const nameOk = !isEmpty(d.fullname) && String(d.fullname).trim() !== '';
       const emailOk = validEmail(d.email);
       const phoneOk = validPhone(d.phone);
@@ -334,8 +342,8 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
       }
       // The account counts as made only once the server has taken it: an e-mail it already holds is refused.
       const typedEmail = String(d.email).trim();
-      host.signupTaken = '';
-      host.loginBusy = true;
+      ctrl.signupTaken = '';
+      ctrl.loginBusy = true;
       try {
         await userService.registerUser({
           first_name: String(d.fullname).trim(),
@@ -347,13 +355,13 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
         log('[executeSignup] not saved');
         if (err instanceof ServerError && err.reply.status === 200 && answerText(err.reply.body) === '0') {
           // The server's "0" to a well-formed sign-up: the e-mail has an account, and a retry never works.
-          host.signupTaken = typedEmail;
+          ctrl.signupTaken = typedEmail;
           return;
         }
         warn((err instanceof ServerRefusal && err.text) || LOGIN_FAILED);
         return;
       } finally {
-        host.loginBusy = false;
+        ctrl.loginBusy = false;
       }
       reloadSalon();
       tell('Grazie per esserti registrato!');
@@ -362,10 +370,9 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
     },
 
     async executeLostPassword() {
-      const host = deps.host();
-      if (host.loginBusy) return;
+      if (ctrl.loginBusy) return;
       submitted('lost');
-      const { email } = host.lostPasswordData;
+      const { email } = ctrl.lostPasswordData;
       if (!validEmail(email)) {
         warn(isEmpty(email) ? 'Devi inserire la tua email' : "L'email non ha un formato valido");
         return;
@@ -394,9 +401,8 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
     },
 
     executePhone() {
-      const host = deps.host();
       submitted('askphone');
-      const phone = host.askPhoneData.phone;
+      const phone = ctrl.askPhoneData.phone;
       if (!validPhone(phone)) {
         warn('Devi inserire un numero di cellulare valido');
         return;
@@ -417,7 +423,7 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
       let phone: string | undefined;
       try {
         // Only a phone number is kept as one; "1" and anything unexpected ask the client.
-        phone = await deps.host().ajaxRequest('is_phone_missing', 'data', {
+        phone = await deps.api.ajaxRequest('is_phone_missing', 'data', {
           gcm_id: runtime.gcm_id,
           os: runtime.os,
           app_info: config.appInfo,
@@ -453,8 +459,17 @@ export function createLoginOps(deps: LoginDeps): LoginOps {
       userService.setUser(record);
       bus.emit('IsPhoneMissing', phone);
     },
-  };
-  return ops;
+
+    signedOut() {
+      ctrl.loginData = {};
+      ctrl.signupData = {};
+      ctrl.lostPasswordData = {};
+      ctrl.askPhoneData = {};
+      ctrl.loginSubmitted = {};
+      ctrl.signupTaken = '';
+    },
+  });
+  return ctrl;
 }
 
 /** The frame's reactions to the modal's outcomes; it subscribes first, so it reacts before the screens. */

@@ -22,9 +22,11 @@ function setup() {
     hideHeader: () => void calls.push(['hideHeader']),
     showHeader: () => void calls.push(['showHeader']),
     goBack: () => void calls.push(['goBack']),
-    confirmBooking: record('confirmBooking'),
-    deleteBooking: record('deleteBooking'),
-    bookingBusy: () => null,
+    bookings: {
+      confirmBooking: record('confirmBooking'),
+      deleteBooking: record('deleteBooking'),
+      bookingBusy: () => null,
+    },
   };
   const reminders = {
     addNotification: record('addNotification'),

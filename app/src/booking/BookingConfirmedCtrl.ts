@@ -19,9 +19,11 @@ export interface ConfirmedFrame {
   hideHeader(): void;
   showHeader(): void;
   goBack(): void;
-  confirmBooking(reservation: Reservation): Promise<void>;
-  deleteBooking(reservation: Reservation): Promise<void>;
-  bookingBusy(reservation: Reservation): 'accept' | 'delete' | null;
+  bookings: {
+    confirmBooking(reservation: Reservation): Promise<void>;
+    deleteBooking(reservation: Reservation): Promise<void>;
+    bookingBusy(reservation: Reservation): 'accept' | 'delete' | null;
+  };
 }
 
 export interface BookingConfirmedDeps {
@@ -151,7 +153,7 @@ export function createBookingConfirmedCtrl(
       },
 
       get busy() {
-        return ctrl.confirmedData ? frame.bookingBusy(ctrl.confirmedData) : null;
+        return ctrl.confirmedData ? frame.bookings.bookingBusy(ctrl.confirmedData) : null;
       },
       close() {
         frame.showHeader();
@@ -159,7 +161,7 @@ export function createBookingConfirmedCtrl(
       },
       async accept() {
         if (!ctrl.confirmedData) return;
-        await frame.confirmBooking(ctrl.confirmedData);
+        await frame.bookings.confirmBooking(ctrl.confirmedData);
       },
       change() {
         if (!ctrl.confirmedData) return;
@@ -168,7 +170,7 @@ export function createBookingConfirmedCtrl(
       },
       async decline() {
         if (!ctrl.confirmedData) return;
-        await frame.deleteBooking(ctrl.confirmedData);
+        await frame.bookings.deleteBooking(ctrl.confirmedData);
       },
       async addToCalendar() {
         const data = ctrl.confirmedData;

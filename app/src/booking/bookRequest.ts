@@ -130,8 +130,7 @@ export function hasPhone(phone: unknown): boolean {
 /** The frame operations the request goes through (the login modal and its flag). */
 export interface LoginGate {
   readonly isLogged: boolean;
-  chooseLogin(mode: number, origin: string): void;
-  closeMainLogin(): void;
+  login: { chooseLogin(mode: number, origin: string): void; closeMainLogin(): void };
 }
 
 /** Withdraws the stored reminders of a reservation. */
@@ -254,7 +253,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
     const mode = view.bookMode;
     if (mode === 'bookexit') {
       status.state = 'idle';
-      frame.closeMainLogin();
+      frame.login.closeMainLogin();
       ctx.nav.go('app.booking-list');
       return;
     }
@@ -265,7 +264,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
     const lost = status.lost;
     if (lost) {
       status.state = 'checking';
-      frame.closeMainLogin();
+      frame.login.closeMainLogin();
       const found = await wasStored(lost);
       if (found === undefined) {
         log('[sendBookRequest] ' + mode + ': the lost request could not be looked for');
@@ -284,7 +283,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
     }
     status.state = 'sending';
     const sending = api.ajaxRequest('book', 'data', payload);
-    frame.closeMainLogin();
+    frame.login.closeMainLogin();
     try {
       // Any answer but "1" is a refusal.
       await sending;
@@ -309,7 +308,7 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
     if (busy()) return;
     if (!frame.isLogged) {
       status.state = 'login';
-      frame.chooseLogin(1, 'booking');
+      frame.login.chooseLogin(1, 'booking');
       return;
     }
     status.state = 'checking';
@@ -320,12 +319,12 @@ export function createBookRequest(deps: BookRequestDeps): BookRequest {
       // Signed in but the record is gone: signing in again stores it and sends the booking.
       log('[bookRequest] the signed-in user could not be read');
       status.state = 'login';
-      frame.chooseLogin(1, 'booking');
+      frame.login.chooseLogin(1, 'booking');
       return;
     }
     if (user && !hasPhone(user.phone)) {
       status.state = 'login';
-      frame.chooseLogin(2, 'booking');
+      frame.login.chooseLogin(2, 'booking');
       return;
     }
     await sendBookRequest(view);

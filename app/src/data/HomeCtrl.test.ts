@@ -35,7 +35,7 @@ function setup(logged = false) {
     setHeaderFab: (side) => void calls.push('setHeaderFab ' + String(side)),
     clearFabs: record('clearFabs'),
     logout: async () => void calls.push('logout'),
-    titleClick: async () => void calls.push('titleClick'),
+    salons: { titleClick: async () => void calls.push('titleClick') },
   };
   const swipes: boolean[] = [];
   const loads: string[] = [];

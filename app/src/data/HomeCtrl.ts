@@ -15,7 +15,7 @@ export interface HomeFrame {
   setHeaderFab(side: unknown): void;
   clearFabs(): void;
   logout(): Promise<void>;
-  titleClick(): Promise<void>;
+  salons: { titleClick(): Promise<void> };
 }
 
 export interface HomeCtrlDeps {
@@ -133,7 +133,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl, 
           // Nothing to book, buy or read without a salon: the choice comes first, as the title offers it.
           busy.value = tile.id;
           try {
-            await frame.titleClick();
+            await frame.salons.titleClick();
           } finally {
             busy.value = null;
           }
@@ -166,7 +166,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): ControllerFactory<HomeCtrl, 
 
       async refresh() {
         if (runtime.professional_id > 0) nav.go('app.loading');
-        else await frame.titleClick();
+        else await frame.salons.titleClick();
       },
     };
     return ctrl;

@@ -10,7 +10,10 @@ function setup() {
   let backs = 0;
   const factory = createProfessionalsCtrl({
     ctx,
-    frame: { selectProfessional: async (item) => void selected.push(item), goBack: () => void backs++ },
+    frame: {
+      salons: { selectProfessional: async (item) => void selected.push(item) },
+      goBack: () => void backs++,
+    },
   });
   const ctrl = factory({});
   ctrl.built?.({});
@@ -56,9 +59,11 @@ describe('salon choice', () => {
     const ctrl = createProfessionalsCtrl({
       ctx,
       frame: {
-        selectProfessional: (item) => {
-          asked.push(item.professional_id);
-          return new Promise<void>((resolve) => (answer = resolve));
+        salons: {
+          selectProfessional: (item) => {
+            asked.push(item.professional_id);
+            return new Promise<void>((resolve) => (answer = resolve));
+          },
         },
         goBack: () => undefined,
       },

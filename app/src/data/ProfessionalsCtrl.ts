@@ -7,7 +7,7 @@ import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
 
 /** What the salon choice asks of the frame (AppCtrl). */
 export interface ProfessionalsFrame {
-  selectProfessional(item: Pick<SalonSummary, 'professional_id'>): Promise<void>;
+  salons: { selectProfessional(item: Pick<SalonSummary, 'professional_id'>): Promise<void> };
   goBack(): void;
 }
 
@@ -51,7 +51,7 @@ export function createProfessionalsCtrl(deps: ProfessionalsCtrlDeps): Controller
         // One salon at a time: the first tap's answer decides.
         if (pending.value !== undefined) return;
         pending.value = item.professional_id;
-        void frame.selectProfessional(item).finally(() => (pending.value = undefined));
+        void frame.salons.selectProfessional(item).finally(() => (pending.value = undefined));
       },
       goBack() {
         frame.goBack();

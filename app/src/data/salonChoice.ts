@@ -23,11 +23,10 @@ export interface SlotLengthSetter {
 /** What the salon choice needs to know of the start-up loader's forced landing. */
 export type LoaderLanding = Pick<Landing, 'landed' | 'onLanded'>;
 
-/** The frame's part: its signed-in flag and the home screen's shop rule. */
-export interface SalonChoiceHost {
+/** The frame's signed-in flag, which the start's check of the stored user sets. */
+export interface SalonSession {
   isLogged: boolean;
   setAvatar(): void;
-  shopVisibility(): void;
 }
 
 export interface SalonChoiceDeps {
@@ -40,7 +39,9 @@ export interface SalonChoiceDeps {
   calendar: SlotLengthSetter;
   /** The loader's landing; the salon choice waits for it. */
   loader?: LoaderLanding;
-  host: () => SalonChoiceHost;
+  session: SalonSession;
+  /** The home screen's shop rule, applied once the start's salon is known. */
+  shopVisibility(): void;
 }
 
 /** The salon operations every screen reaches through the frame. */
@@ -69,14 +70,14 @@ function toSalonId(value: unknown): number {
 }
 
 export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
-  const { ctx, appService, userService, calendar, host } = deps;
+  const { ctx, appService, userService, calendar, session } = deps;
   const { state, runtime, bus, nav, platform } = ctx;
   const log = (line: string) => platform.log.log(line);
 
   // The salon service has made the record current; the frame follows it.
   const applySalon = (record: SalonRecord) => {
     calendar.setTimeSlotDelay(record.parameters?.timeslot);
-    host().setAvatar();
+    session.setAvatar();
   };
 
   /**
@@ -162,7 +163,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
       applySalon(record);
       const newId = Number(record.professional?.id);
       runtime.professional_id = Number.isFinite(newId) ? newId : 0;
-      if (host().isLogged) {
+      if (session.isLogged) {
         // Saved in the background: the announcement does not wait for it.
         void userService.getUser2().then(
           (user) => {
@@ -206,10 +207,9 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
       user = undefined;
     }
     let salonSteps: Promise<void>;
-    const frame = host();
     if (user) {
-      frame.isLogged = true;
-      frame.setAvatar();
+      session.isLogged = true;
+      session.setAvatar();
       runtime.professional_id = toSalonId(user.professional_id);
       salonSteps = sameId(runtime.professional_id, 0) ? startChoice() : checkStartSalon(false);
     } else {
@@ -224,7 +224,7 @@ export function createSalonChoice(deps: SalonChoiceDeps): SalonChoice {
       }
       salonSteps = sameId(runtime.professional_id, 0) ? startChoice() : checkStartSalon(true);
     }
-    frame.shopVisibility();
+    deps.shopVisibility();
     await salonSteps;
   }
 
