@@ -180,7 +180,10 @@ describe('kill -9 during writes', () => {
         }
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Killed while the writers are busy, once some bookings were acknowledged: a fixed wait could
+    // pass with none on a loaded machine.
+    const until = Date.now() + 15_000;
+    while (acknowledged < 20 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
     first.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
@@ -201,5 +204,5 @@ describe('kill -9 during writes', () => {
     } finally {
       db.close();
     }
-  }, 45_000);
+  }, 60_000);
 });
