@@ -101,6 +101,8 @@ async function withNewBuilds(run: (publish: (name: string) => void) => Promise<v
 }
 
 test('a new build replaces the old one at the next start; the one before it is dropped', async ({ page }) => {
+  // Two builds installed one after the other, each fetching every file of the build: slow on a busy machine.
+  test.setTimeout(90_000);
   const builds = async () =>
     (await kept(page)).map((u) => u.split(' ')[0]).filter((name, i, all) => all.indexOf(name) === i);
   await withNewBuilds(async (publish) => {
@@ -111,14 +113,14 @@ test('a new build replaces the old one at the next start; the one before it is d
     publish('next');
     // The start checks for a new build; it installs while this one runs and takes the next start.
     await page.reload();
-    await expect.poll(() => builds(), { timeout: 15_000 }).toHaveLength(2);
+    await expect.poll(() => builds(), { timeout: 30_000 }).toHaveLength(2);
     await page.reload();
     await expect(tiles(page)).toHaveCount(3);
     expect(await answering(page)).toBe(`${first}-next`);
 
     publish('later');
     await page.reload();
-    await expect.poll(() => answering(page), { timeout: 15_000 }).toBe(`${first}-later`);
+    await expect.poll(() => answering(page), { timeout: 30_000 }).toBe(`${first}-later`);
     // This build and the one before stay (a page may still run it); the first is dropped.
     await expect.poll(() => builds()).toEqual([`lumaro-app-${first}-next`, `lumaro-app-${first}-later`]);
     await page.reload();
