@@ -206,6 +206,46 @@ describe('iOS project', () => {
     expect(resources).toContain(build + ' /* PrivacyInfo.xcprivacy in Resources */');
   });
 
+  it('takes plugin calls from the main frame only, through its own view controller compiled into the app', () => {
+    const storyboard = read('ios/App/App/Base.lproj/Main.storyboard');
+    const controller = /<viewController id="BYZ-38-t0r" ([^>]*)\/>/.exec(storyboard)?.[1] ?? '';
+    expect(controller).toContain('customClass="MainFrameBridgeViewController"');
+    expect(controller).toContain('customModule="App" customModuleProvider="target"');
+
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ref =
+      /(\w{24}) \/\* MainFrameBridgeViewController\.swift \*\/ = \{isa = PBXFileReference;[^}]*path = MainFrameBridgeViewController\.swift;/.exec(
+        project,
+      )?.[1];
+    expect(ref).toBeDefined();
+    const build = new RegExp(
+      `(\\w{24}) /\\* MainFrameBridgeViewController\\.swift in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+    ).exec(project)?.[1];
+    expect(build).toBeDefined();
+    const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+    expect(sources).toContain(build + ' /* MainFrameBridgeViewController.swift in Sources */');
+    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+    expect(group).toContain(ref + ' /* MainFrameBridgeViewController.swift */');
+
+    const swift = read('ios/App/App/MainFrameBridgeViewController.swift')
+      .replace(/\/\/.*$/gm, '')
+      .replace(/\s+/g, ' ');
+    expect(swift).toContain('class MainFrameBridgeViewController: CAPBridgeViewController {');
+    // Capacitor's "bridge" handler swapped, once it exists, for one that checks the frame first.
+    const didLoad = /override func capacitorDidLoad\(\) \{(.*?)\} \}/.exec(swift)?.[1] ?? '';
+    expect(didLoad).toMatch(
+      /removeScriptMessageHandler\(forName: MainFrameMessages\.handlerName\).*\.add\(MainFrameMessages\(forwardingTo: handler\), name: MainFrameMessages\.handlerName\)/,
+    );
+    expect(didLoad).toContain('webView.uiDelegate = guardedPrompts');
+    expect(swift).toContain('static let handlerName = "bridge"');
+    const onMessage = /didReceive message: WKScriptMessage\) \{(.*?)\} \}/.exec(swift)?.[1] ?? '';
+    expect(onMessage).toMatch(
+      /^ guard message\.frameInfo\.isMainFrame else \{[^}]*return \} bridgeHandler\?\.userContentController\(userContentController, didReceive: message\) $/,
+    );
+    const onPrompt = /runJavaScriptTextInputPanelWithPrompt prompt: String,[^{]*\{(.*?)\} \}/.exec(swift)?.[1] ?? '';
+    expect(onPrompt).toMatch(/^ guard frame\.isMainFrame, [^{]*\{ completionHandler\(nil\) return \} capacitorHandler\.webView\(/);
+  });
+
   it('allows no clear-text loads and takes the Facebook ids from the build', () => {
     expect(info).not.toContain('NSAllowsArbitraryLoads');
     expect(plistValue(info, 'FacebookAppID')).toBe('<string>$(FACEBOOK_APP_ID)</string>');
