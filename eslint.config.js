@@ -14,9 +14,20 @@ const pluginImports = {
 };
 
 // Controllers and services reach the browser only through their context.
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'navigator', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'XMLHttpRequest'].map(
-  (name) => ({ name, message: 'Reach it through the context (platform ports).' }),
-);
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'navigator',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Reach it through the context (platform ports).' }));
 
 /** The app's elements; the first pattern a file matches decides. */
 const LAYERS = [
@@ -51,7 +62,17 @@ const toFolders = (names, categories) => ({
 const toControllers = { to: { file: { categories: 'controller' } } };
 
 function layerPolicies() {
-  const everything = ['root', 'templates', 'composables', 'shell', 'ports', 'adapters', 'fakes', 'testing', 'subsystem'];
+  const everything = [
+    'root',
+    'templates',
+    'composables',
+    'shell',
+    'ports',
+    'adapters',
+    'fakes',
+    'testing',
+    'subsystem',
+  ];
   const types = (...t) => ({ to: { element: { types: t } } });
   return [
     { from: { element: { type: 'root' } }, allow: types(...everything) },
@@ -64,7 +85,8 @@ function layerPolicies() {
         // the shapes a template binds to or implements, never a service's code
         { ...toFolders(Object.keys(SUBSYSTEM_USES)), dependency: { kind: 'type' } },
       ],
-      message: 'A template binds to its controller, the composables and the shell; of a service it may name only types.',
+      message:
+        'A template binds to its controller, the composables and the shell; of a service it may name only types.',
     },
     {
       // The login modal fetches its layout: the one way down from here to a template.
@@ -74,7 +96,8 @@ function layerPolicies() {
         toFolders(Object.keys(SUBSYSTEM_USES), 'controller'),
         { ...toFolders(Object.keys(SUBSYSTEM_USES)), dependency: { kind: 'type' } },
       ],
-      message: "A composable serves the templates: it uses the shell, and of a service it may name only types.",
+      message:
+        'A composable serves the templates: it uses the shell, and of a service it may name only types.',
     },
     // Policies are read in order and the last that matches decides: the second one lets the
     // controllers of a folder also use the controllers the first one refuses.
@@ -90,17 +113,38 @@ function layerPolicies() {
         allow: toFolders([name, ...uses], 'controller'),
       },
     ]),
-    { from: { element: { type: 'shell' } }, allow: types('shell', 'ports'), message: 'The shell uses only itself and the platform ports.' },
-    { from: { element: { type: 'ports' } }, allow: types('ports'), message: 'The ports depend on nothing of the app.' },
-    { from: { element: { type: 'adapters' } }, allow: types('adapters', 'ports'), message: 'An adapter implements a port; it uses nothing above it.' },
-    { from: { element: { type: 'fakes' } }, allow: types('fakes', 'ports'), message: 'A fake stands for an adapter; it uses nothing above the ports.' },
+    {
+      from: { element: { type: 'shell' } },
+      allow: types('shell', 'ports'),
+      message: 'The shell uses only itself and the platform ports.',
+    },
+    {
+      from: { element: { type: 'ports' } },
+      allow: types('ports'),
+      message: 'The ports depend on nothing of the app.',
+    },
+    {
+      from: { element: { type: 'adapters' } },
+      allow: types('adapters', 'ports'),
+      message: 'An adapter implements a port; it uses nothing above it.',
+    },
+    {
+      from: { element: { type: 'fakes' } },
+      allow: types('fakes', 'ports'),
+      message: 'A fake stands for an adapter; it uses nothing above the ports.',
+    },
   ];
 }
 
 /** The booking server's rooms: a face for each kind of caller over a core they share. */
 const SERVER_ROOMS = [
   { type: 'server-core', pattern: 'booking-server/src/core', partialMatch: false },
-  { type: 'server-face', pattern: 'booking-server/src/{protocol,desk,push,sites}', partialMatch: false, capture: ['face'] },
+  {
+    type: 'server-face',
+    pattern: 'booking-server/src/{protocol,desk,push,sites}',
+    partialMatch: false,
+    capture: ['face'],
+  },
   // what is left: main.ts, server.ts (which puts the faces together) and the tests' helpers
   { type: 'server-root', pattern: 'booking-server/src', partialMatch: false },
 ];
@@ -109,8 +153,15 @@ function serverPolicies() {
   const faces = ['protocol', 'desk', 'push', 'sites'];
   const core = { to: { element: { types: ['server-core'] } } };
   return [
-    { from: { element: { type: 'server-root' } }, allow: { to: { element: { types: ['server-root', 'server-core', 'server-face'] } } } },
-    { from: { element: { type: 'server-core' } }, allow: core, message: 'The core uses only itself: no face of the server.' },
+    {
+      from: { element: { type: 'server-root' } },
+      allow: { to: { element: { types: ['server-root', 'server-core', 'server-face'] } } },
+    },
+    {
+      from: { element: { type: 'server-core' } },
+      allow: core,
+      message: 'The core uses only itself: no face of the server.',
+    },
     ...faces.map((face) => ({
       from: { element: { type: 'server-face', captured: { face } } },
       allow: [core, { to: { element: { type: 'server-face', captured: { face } } } }],
@@ -120,7 +171,18 @@ function serverPolicies() {
 }
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-phone/**', '**/node_modules/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**', '**/.data/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-phone/**',
+      '**/node_modules/**',
+      'app/android/**',
+      'app/ios/**',
+      'test-results/**',
+      'playwright-report/**',
+      '**/.data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -129,7 +191,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      ecmaVersion: 2022,
+      sourceType: 'module',
+    },
     rules: {
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/multi-word-component-names': 'off',
@@ -155,7 +221,13 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/boot.ts', 'app/src/**/*.test.ts', 'app/src/shell/sanitize.ts'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/main.ts',
+      'app/src/boot.ts',
+      'app/src/**/*.test.ts',
+      'app/src/shell/sanitize.ts',
+    ],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
@@ -166,12 +238,13 @@ export default tseslint.config(
     settings: {
       'import/resolver': { node: { extensions: ['.ts', '.vue', '.js'] } },
       'boundaries/elements': LAYERS,
-      'boundaries/files': [
-        { pattern: 'app/src/**/*Ctrl.ts', category: 'controller' },
-      ],
+      'boundaries/files': [{ pattern: 'app/src/**/*Ctrl.ts', category: 'controller' }],
     },
     rules: {
-      'boundaries/dependencies': ['error', { default: 'disallow', checkInternals: true, policies: layerPolicies() }],
+      'boundaries/dependencies': [
+        'error',
+        { default: 'disallow', checkInternals: true, policies: layerPolicies() },
+      ],
     },
   },
   {
@@ -184,7 +257,10 @@ export default tseslint.config(
       'boundaries/elements': SERVER_ROOMS,
     },
     rules: {
-      'boundaries/dependencies': ['error', { default: 'disallow', checkInternals: true, policies: serverPolicies() }],
+      'boundaries/dependencies': [
+        'error',
+        { default: 'disallow', checkInternals: true, policies: serverPolicies() },
+      ],
     },
   },
   {
@@ -203,7 +279,12 @@ export default tseslint.config(
     rules: {
       'boundaries/dependencies': [
         'error',
-        { default: 'disallow', policies: [{ from: { element: { type: 'protocol' } }, allow: { to: { element: { type: 'protocol' } } } }] },
+        {
+          default: 'disallow',
+          policies: [
+            { from: { element: { type: 'protocol' } }, allow: { to: { element: { type: 'protocol' } } } },
+          ],
+        },
       ],
       'no-restricted-imports': [
         'error',

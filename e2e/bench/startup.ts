@@ -122,7 +122,9 @@ async function throttle(
     initiators.set(request.url, known);
   });
   // The raw answer: responseReceived reports a revalidated copy as the cached 200, not the 304.
-  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => codes.set(requestId, statusCode));
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) =>
+    codes.set(requestId, statusCode),
+  );
   const statuses = () => {
     const byUrl = new Map<string, number[]>();
     for (const [id, url] of urls) {

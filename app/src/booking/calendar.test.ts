@@ -16,7 +16,8 @@ function fakeClock(at: Date) {
 const at = (h: number, m = 0): number => new Date(2020, 5, 1, h, m).getTime() / 1000;
 const period = (from: [number, number], to: [number, number]) => ({ from: at(...from), to: at(...to) });
 const indexes = (slots: SlotEntry[]) => slots.map((s) => s.index);
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 // Wednesday 15 May 2024; the next Wednesday is a normal future day.
@@ -46,7 +47,11 @@ describe(`Calendar in ${zone.name}`, () => {
       [5, 5, 12, 288],
     ])('%j minutes give %i-minute slots, %i an hour, %i a day', (input, minutes, perHour, perDay) => {
       calendar.setTimeSlotDelay(input);
-      expect([calendar.minutesPerSlot, calendar.slotsPerHour, calendar.slotsPerDay]).toEqual([minutes, perHour, perDay]);
+      expect([calendar.minutesPerSlot, calendar.slotsPerHour, calendar.slotsPerDay]).toEqual([
+        minutes,
+        perHour,
+        perDay,
+      ]);
     });
 
     it.each([undefined, null, 0, -15, 7, 45, 7.5, 120, NaN, Infinity, '', ' ', 'abc', '30min', {}, [30]])(
@@ -100,9 +105,11 @@ describe(`Calendar in ${zone.name}`, () => {
     it('turns every slot into a clock time and back', () => {
       fc.assert(
         fc.property(
-          fc.constantFrom(1, 2, 3, 4, 5, 6, 10, 12, 15, 20, 30, 60).chain((minutes) =>
-            fc.tuple(fc.constant(minutes), fc.integer({ min: 0, max: (24 * 60) / minutes - 1 })),
-          ),
+          fc
+            .constantFrom(1, 2, 3, 4, 5, 6, 10, 12, 15, 20, 30, 60)
+            .chain((minutes) =>
+              fc.tuple(fc.constant(minutes), fc.integer({ min: 0, max: (24 * 60) / minutes - 1 })),
+            ),
           ([minutes, slot]) => {
             calendar.setTimeSlotDelay(minutes);
             const [h, m] = (calendar.slotToTime(slot) as string).split(':').map(Number);
@@ -120,13 +127,16 @@ describe(`Calendar in ${zone.name}`, () => {
       expect(calendar.dateAndSlotToDate('31/12/2024', 19).getTime()).toBeNaN();
     });
 
-    it.each(zone.changes)('dateAndSlotToDate keeps 9:00 on the days around a clock change ($after)', ({ before, after }) => {
-      calendar.setTimeSlotDelay(60);
-      for (const day of [before, after]) {
-        const text = ymd(local(day, 12));
-        expect(calendar.dateAndSlotToDate(text, 9)).toEqual(local(day, 9));
-      }
-    });
+    it.each(zone.changes)(
+      'dateAndSlotToDate keeps 9:00 on the days around a clock change ($after)',
+      ({ before, after }) => {
+        calendar.setTimeSlotDelay(60);
+        for (const day of [before, after]) {
+          const text = ymd(local(day, 12));
+          expect(calendar.dateAndSlotToDate(text, 9)).toEqual(local(day, 9));
+        }
+      },
+    );
   });
 
   describe('weeks', () => {
@@ -146,7 +156,8 @@ describe(`Calendar in ${zone.name}`, () => {
       const wrong: string[] = [];
       for (let d = new Date(2018, 0, 1, 12); d.getFullYear() < 2026; d = addDays(d, 1)) {
         const result = calendar.weekToDate(getWeekNumber(d), getWeekYear(d), (d.getDay() + 6) % 7);
-        if (ymd(result) !== ymd(d) || Math.abs(result.getHours() - 12) > 1) wrong.push(`${ymd(d)} -> ${result.toString()}`);
+        if (ymd(result) !== ymd(d) || Math.abs(result.getHours() - 12) > 1)
+          wrong.push(`${ymd(d)} -> ${result.toString()}`);
       }
       expect(wrong).toEqual([]);
     });
@@ -173,7 +184,9 @@ describe(`Calendar in ${zone.name}`, () => {
       expect(ymd(days[0].date)).toBe(monday);
       expect(days[0].weekday).toBe('Lun');
       days.forEach((entry, i) => {
-        expect(ymd(entry.date)).toBe(ymd(addDays(local(monday.split('-').map(Number) as [number, number, number], 12), i)));
+        expect(ymd(entry.date)).toBe(
+          ymd(addDays(local(monday.split('-').map(Number) as [number, number, number], 12), i)),
+        );
         const start = new Date(entry.date.getFullYear(), entry.date.getMonth(), entry.date.getDate());
         expect(entry.date).toEqual(start);
       });
@@ -191,10 +204,26 @@ describe(`Calendar in ${zone.name}`, () => {
     });
 
     it.each([
-      { today: [2019, 12, 20], monday: '2019-12-16', weeks: ['201951', '201952', '202001', '202002', '202003'] },
-      { today: [2020, 12, 31], monday: '2020-12-28', weeks: ['202053', '202101', '202102', '202103', '202104'] },
-      { today: [2024, 12, 31], monday: '2024-12-30', weeks: ['202501', '202502', '202503', '202504', '202505'] },
-      { today: [2021, 12, 27], monday: '2021-12-27', weeks: ['202152', '202201', '202202', '202203', '202204'] },
+      {
+        today: [2019, 12, 20],
+        monday: '2019-12-16',
+        weeks: ['201951', '201952', '202001', '202002', '202003'],
+      },
+      {
+        today: [2020, 12, 31],
+        monday: '2020-12-28',
+        weeks: ['202053', '202101', '202102', '202103', '202104'],
+      },
+      {
+        today: [2024, 12, 31],
+        monday: '2024-12-30',
+        weeks: ['202501', '202502', '202503', '202504', '202505'],
+      },
+      {
+        today: [2021, 12, 27],
+        monday: '2021-12-27',
+        weeks: ['202152', '202201', '202202', '202203', '202204'],
+      },
     ] as const)('init on $today keeps calendar order across the year end', ({ today, monday, weeks }) => {
       clock.set(local([...today], 9));
       calendar.init(undefined, true);
@@ -202,16 +231,24 @@ describe(`Calendar in ${zone.name}`, () => {
       expectFiveWeeksFrom(monday);
     });
 
-    it.each(zone.changes)('init across the clock change between $before and $after gives whole local days', ({ before }) => {
-      clock.set(local(before, 9));
-      calendar.init(undefined, true);
-      const monday = addDays(local(before, 12), -((local(before).getDay() + 6) % 7));
-      expectFiveWeeksFrom(ymd(monday));
-    });
+    it.each(zone.changes)(
+      'init across the clock change between $before and $after gives whole local days',
+      ({ before }) => {
+        clock.set(local(before, 9));
+        calendar.init(undefined, true);
+        const monday = addDays(local(before, 12), -((local(before).getDay() + 6) % 7));
+        expectFiveWeeksFrom(ymd(monday));
+      },
+    );
 
     it('marks the given active day only, and none when it is outside the five weeks', () => {
       calendar.init(local([2024, 5, 20], 15), true);
-      expect(calendar.getDays().filter((d) => d.active).map((d) => ymd(d.date))).toEqual(['2024-05-20']);
+      expect(
+        calendar
+          .getDays()
+          .filter((d) => d.active)
+          .map((d) => ymd(d.date)),
+      ).toEqual(['2024-05-20']);
       calendar.init(local([2024, 9, 1]), true);
       expect(calendar.getDays().some((d) => d.active)).toBe(false);
     });
@@ -230,7 +267,18 @@ describe(`Calendar in ${zone.name}`, () => {
       calendar.init(undefined, true);
       clock.set(local([2024, 8, 1], 9));
       calendar.init(undefined, false);
-      expect(Object.keys(calendar.weeks).sort()).toEqual(['202420', '202421', '202422', '202423', '202424', '202431', '202432', '202433', '202434', '202435']);
+      expect(Object.keys(calendar.weeks).sort()).toEqual([
+        '202420',
+        '202421',
+        '202422',
+        '202423',
+        '202424',
+        '202431',
+        '202432',
+        '202433',
+        '202434',
+        '202435',
+      ]);
       calendar.init(undefined, true);
       expectFiveWeeksFrom('2024-07-29');
     });
@@ -240,16 +288,43 @@ describe(`Calendar in ${zone.name}`, () => {
     const WED = '3';
 
     it.each([
-      { minutes: 60, periods: [period([9, 30], [13, 30])], slots: [9, 10, 11, 12], note: 'start and end rounded down' },
+      {
+        minutes: 60,
+        periods: [period([9, 30], [13, 30])],
+        slots: [9, 10, 11, 12],
+        note: 'start and end rounded down',
+      },
       { minutes: 60, periods: [period([9, 0], [0, 0])], slots: [], note: 'closing at 00:00 yields nothing' },
       { minutes: 30, periods: [period([9, 0], [12, 0])], slots: range(18, 24), note: '' },
       { minutes: 15, periods: [period([9, 10], [10, 0])], slots: [36, 37, 38, 39], note: '' },
-      { minutes: 60, periods: [period([9, 0], [12, 0]), period([11, 0], [14, 0])], slots: range(9, 14), note: 'overlap gives each slot once' },
-      { minutes: 60, periods: [period([9, 0], [12, 0]), period([15, 0], [19, 0])], slots: [9, 10, 11, 15, 16, 17, 18], note: '' },
-      { minutes: 60, periods: [{ from: String(at(9)), to: String(at(11)) }], slots: [9, 10], note: 'numeric texts' },
       {
         minutes: 60,
-        periods: [{ from: at(8) }, { from: 'x', to: at(12) }, null, 'open', { from: '', to: at(12) }, period([15, 0], [16, 0])],
+        periods: [period([9, 0], [12, 0]), period([11, 0], [14, 0])],
+        slots: range(9, 14),
+        note: 'overlap gives each slot once',
+      },
+      {
+        minutes: 60,
+        periods: [period([9, 0], [12, 0]), period([15, 0], [19, 0])],
+        slots: [9, 10, 11, 15, 16, 17, 18],
+        note: '',
+      },
+      {
+        minutes: 60,
+        periods: [{ from: String(at(9)), to: String(at(11)) }],
+        slots: [9, 10],
+        note: 'numeric texts',
+      },
+      {
+        minutes: 60,
+        periods: [
+          { from: at(8) },
+          { from: 'x', to: at(12) },
+          null,
+          'open',
+          { from: '', to: at(12) },
+          period([15, 0], [16, 0]),
+        ],
         slots: [15],
         note: 'unreadable periods ignored',
       },
@@ -257,7 +332,15 @@ describe(`Calendar in ${zone.name}`, () => {
       calendar.setTimeSlotDelay(minutes);
       const found = calendar.getTimeSlots(NEXT_WEEK, { [WED]: periods });
       expect(indexes(found)).toEqual(slots);
-      found.forEach((s) => expect(s).toEqual({ index: s.index, text: calendar.slotToTime(s.index), disabled: false, current: false, active: false }));
+      found.forEach((s) =>
+        expect(s).toEqual({
+          index: s.index,
+          text: calendar.slotToTime(s.index),
+          disabled: false,
+          current: false,
+          active: false,
+        }),
+      );
     });
 
     it.each([
@@ -270,18 +353,25 @@ describe(`Calendar in ${zone.name}`, () => {
       { time: [10, 29], minutes: 15, first: 42 },
       { time: [18, 0], minutes: 60, first: undefined },
       { time: [23, 59], minutes: 60, first: undefined },
-    ])('today at $time with $minutes-minute slots the first free slot is $first', ({ time, minutes, first }) => {
-      calendar.setTimeSlotDelay(minutes);
-      clock.set(local(TODAY, time[0], time[1]));
-      const slots = indexes(calendar.getTimeSlots(local(TODAY), { [WED]: [period([9, 0], [19, 0])] }));
-      expect(slots[0]).toBe(first);
-      expect(slots.at(-1)).toBe(first === undefined ? undefined : (19 * 60) / minutes - 1);
-      expect(calendar.checkTimeSlot(local(TODAY), first ?? 0, { [WED]: [period([9, 0], [19, 0])] })).toBe(first !== undefined);
-    });
+    ])(
+      'today at $time with $minutes-minute slots the first free slot is $first',
+      ({ time, minutes, first }) => {
+        calendar.setTimeSlotDelay(minutes);
+        clock.set(local(TODAY, time[0], time[1]));
+        const slots = indexes(calendar.getTimeSlots(local(TODAY), { [WED]: [period([9, 0], [19, 0])] }));
+        expect(slots[0]).toBe(first);
+        expect(slots.at(-1)).toBe(first === undefined ? undefined : (19 * 60) / minutes - 1);
+        expect(calendar.checkTimeSlot(local(TODAY), first ?? 0, { [WED]: [period([9, 0], [19, 0])] })).toBe(
+          first !== undefined,
+        );
+      },
+    );
 
     it('does not refuse a day before today', () => {
       calendar.setTimeSlotDelay(60);
-      expect(indexes(calendar.getTimeSlots(local([2024, 5, 8]), { [WED]: [period([9, 0], [12, 0])] }))).toEqual([9, 10, 11]);
+      expect(
+        indexes(calendar.getTimeSlots(local([2024, 5, 8]), { [WED]: [period([9, 0], [12, 0])] })),
+      ).toEqual([9, 10, 11]);
     });
 
     it.each([
@@ -308,24 +398,29 @@ describe(`Calendar in ${zone.name}`, () => {
     });
 
     describe('special days', () => {
-      it.each(zone.dayStarts)('the date key of $day is the Unix seconds of its first local instant', ({ day, seconds }) => {
-        calendar.setTimeSlotDelay(60);
-        clock.set(local([2000, 1, 1]));
-        const date = local(day);
-        const weekday = String(date.getDay() || 7);
-        const opening = { [String(seconds)]: [period([10, 0], [12, 0])] };
-        expect(calendar.checkDayIsOpen(date, opening)).toBe(true);
-        expect(indexes(calendar.getTimeSlots(local(day, 17), opening))).toEqual([10, 11]);
-        // The weekday itself stays closed in the weeks around it.
-        for (const other of [addDays(date, -7), addDays(date, 7)]) {
-          expect(calendar.checkDayIsOpen(other, opening)).toBe(false);
-          expect(calendar.getTimeSlots(other, opening)).toEqual([]);
-        }
-        // And neighbouring seconds are not that day's key.
-        for (const near of [seconds - 3600, seconds + 3600]) {
-          expect(calendar.checkDayIsOpen(date, { [String(near)]: [period([10, 0], [12, 0])], [weekday]: null })).toBe(false);
-        }
-      });
+      it.each(zone.dayStarts)(
+        'the date key of $day is the Unix seconds of its first local instant',
+        ({ day, seconds }) => {
+          calendar.setTimeSlotDelay(60);
+          clock.set(local([2000, 1, 1]));
+          const date = local(day);
+          const weekday = String(date.getDay() || 7);
+          const opening = { [String(seconds)]: [period([10, 0], [12, 0])] };
+          expect(calendar.checkDayIsOpen(date, opening)).toBe(true);
+          expect(indexes(calendar.getTimeSlots(local(day, 17), opening))).toEqual([10, 11]);
+          // The weekday itself stays closed in the weeks around it.
+          for (const other of [addDays(date, -7), addDays(date, 7)]) {
+            expect(calendar.checkDayIsOpen(other, opening)).toBe(false);
+            expect(calendar.getTimeSlots(other, opening)).toEqual([]);
+          }
+          // And neighbouring seconds are not that day's key.
+          for (const near of [seconds - 3600, seconds + 3600]) {
+            expect(
+              calendar.checkDayIsOpen(date, { [String(near)]: [period([10, 0], [12, 0])], [weekday]: null }),
+            ).toBe(false);
+          }
+        },
+      );
 
       it.each([
         { note: 'an empty list', value: [] },
@@ -369,7 +464,9 @@ describe(`Calendar in ${zone.name}`, () => {
     ])('findTimeSlot of %j is at %s', (slot, index) => {
       calendar.setTimeSlotDelay(60);
       const slots = calendar.getTimeSlots(NEXT_WEEK, { '3': [period([9, 0], [11, 0])] });
-      expect(calendar.findTimeSlot(slot, slots)).toEqual(index === undefined ? {} : { index, entry: slots[index] });
+      expect(calendar.findTimeSlot(slot, slots)).toEqual(
+        index === undefined ? {} : { index, entry: slots[index] },
+      );
     });
   });
 });

@@ -230,7 +230,13 @@ export class Calendar {
     const slots: SlotEntry[] = [];
     for (let n = 0; n < this.slotsPerDay; n++) {
       if (!free(n)) continue;
-      slots.push({ index: n, text: this.slotToTime(n) as string, disabled: false, current: false, active: false });
+      slots.push({
+        index: n,
+        text: this.slotToTime(n) as string,
+        disabled: false,
+        current: false,
+        active: false,
+      });
     }
     return slots;
   }

@@ -1,7 +1,15 @@
 import dayjs from 'dayjs';
 import isoWeek from 'dayjs/plugin/isoWeek';
 import { describe, expect, it } from 'vitest';
-import { addDays, getDayOfWeek, getMonthName, getWeekNumber, getWeekYear, isEmpty, localDayOf } from './dates';
+import {
+  addDays,
+  getDayOfWeek,
+  getMonthName,
+  getWeekNumber,
+  getWeekYear,
+  isEmpty,
+  localDayOf,
+} from './dates';
 import { currentZone, local } from './testZones';
 
 dayjs.extend(isoWeek);
@@ -24,7 +32,11 @@ describe(`dates in ${zone.name}`, () => {
       { day: [2023, 1, 1], week: 52, year: 2022, note: 'Sunday 1 January' },
       { day: [2024, 1, 1], week: 1, year: 2024, note: 'Monday 1 January' },
     ] as const)('$day is week $week of $year ($note), at any time of that day', ({ day, week, year }) => {
-      for (const [h, m] of [[0, 0], [12, 0], [23, 59]]) {
+      for (const [h, m] of [
+        [0, 0],
+        [12, 0],
+        [23, 59],
+      ]) {
         const d = local([...day], h, m);
         expect([getWeekNumber(d), getWeekYear(d)]).toEqual([week, year]);
       }
@@ -51,8 +63,18 @@ describe(`dates in ${zone.name}`, () => {
     expect(week).toEqual(['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab']);
     const months = Array.from({ length: 12 }, (_, i) => getMonthName(new Date(2024, i, 1)));
     expect(months).toEqual([
-      'Gennaio', 'Febbraio', 'Marzo', 'Aprile', 'Maggio', 'Giugno',
-      'Luglio', 'Agosto', 'Settembre', 'Ottobre', 'Novembre', 'Dicembre',
+      'Gennaio',
+      'Febbraio',
+      'Marzo',
+      'Aprile',
+      'Maggio',
+      'Giugno',
+      'Luglio',
+      'Agosto',
+      'Settembre',
+      'Ottobre',
+      'Novembre',
+      'Dicembre',
     ]);
   });
 
@@ -71,14 +93,17 @@ describe(`dates in ${zone.name}`, () => {
       expect(start).toEqual(local([...from], 15, 45));
     });
 
-    it.each(zone.changes)('keeps the local time across the clock change between $before and $after', ({ before, after }) => {
-      const start = local(before, 10, 0);
-      const next = addDays(start, 1);
-      expect(next).toEqual(local(after, 10, 0));
-      // The fixture really is a clock change: that calendar day is an hour longer or shorter.
-      expect(Math.abs(next.getTime() - start.getTime() - 86400000)).toBe(3600000);
-      expect(addDays(next, -1)).toEqual(start);
-    });
+    it.each(zone.changes)(
+      'keeps the local time across the clock change between $before and $after',
+      ({ before, after }) => {
+        const start = local(before, 10, 0);
+        const next = addDays(start, 1);
+        expect(next).toEqual(local(after, 10, 0));
+        // The fixture really is a clock change: that calendar day is an hour longer or shorter.
+        expect(Math.abs(next.getTime() - start.getTime() - 86400000)).toBe(3600000);
+        expect(addDays(next, -1)).toEqual(start);
+      },
+    );
   });
 
   it.each([

@@ -76,7 +76,8 @@ const ZONES: ZoneFacts[] = [
 export function currentZone(): ZoneFacts {
   const name = process.env.TZ ?? '';
   const zone = ZONES.find((z) => z.name === name);
-  if (!zone) throw new Error(`date tests need TZ set to one of ${ZONES.map((z) => z.name).join(', ')}; got "${name}"`);
+  if (!zone)
+    throw new Error(`date tests need TZ set to one of ${ZONES.map((z) => z.name).join(', ')}; got "${name}"`);
   return zone;
 }
 

@@ -169,7 +169,9 @@ describe('getProfessional', () => {
     store.setItem('professional_data', before);
     ctx.state.professional = salonRecord(3);
     http.onAction({ get_professional: reply });
-    await expect(salons.getProfessional(3, true)).rejects.toThrow(reply instanceof Error ? reply : ServerError);
+    await expect(salons.getProfessional(3, true)).rejects.toThrow(
+      reply instanceof Error ? reply : ServerError,
+    );
     expect(announced).toEqual([0]);
     expect(store.getItem('professional_data')).toBe(before);
     expect(ctx.state.professional).toEqual(salonRecord(3));

@@ -41,7 +41,22 @@ export interface ApiService {
   ajaxRequest: ActionRequest;
   ajaxRequestURL(url: string): Promise<UrlReply>;
   download(source: string, directory: string | undefined, fileName: string): Promise<FileEntry>;
-  downloadIfNotFound(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult>;
-  downloadWithReplace(index: number, source: string, directory: string | undefined, fileName: string): Promise<DownloadResult>;
-  calculateDistance(lat1: number | string, lon1: number | string, lat2: number | string, lon2: number | string): number;
+  downloadIfNotFound(
+    index: number,
+    source: string,
+    directory: string | undefined,
+    fileName: string,
+  ): Promise<DownloadResult>;
+  downloadWithReplace(
+    index: number,
+    source: string,
+    directory: string | undefined,
+    fileName: string,
+  ): Promise<DownloadResult>;
+  calculateDistance(
+    lat1: number | string,
+    lon1: number | string,
+    lat2: number | string,
+    lon2: number | string,
+  ): number;
 }

@@ -108,7 +108,9 @@ describe('downloadWithReplace', () => {
     expect(failure).toBeInstanceOf(DownloadError);
     expect(failure).toMatchObject({ index: 1, status: undefined });
     expect(files.downloads()).toEqual([]);
-    expect(log.lines).toContain('[ApiService.downloadWithReplace] >>>>> STRANO: il file ' + PATH + ' esiste ancora');
+    expect(log.lines).toContain(
+      '[ApiService.downloadWithReplace] >>>>> STRANO: il file ' + PATH + ' esiste ancora',
+    );
   });
 
   it('leaves no file in place when the download after the removal fails', async () => {
@@ -136,21 +138,30 @@ describe('downloadWithReplace', () => {
     const { ctx, files, log } = setup();
     files.files.set(PATH, 'old picture');
     files.download = async (_url, path) => ({ path });
-    const failure = await createDownloads(ctx).downloadWithReplace(1, SRC, DIR, 'menu-01.jpg').catch((r) => r);
+    const failure = await createDownloads(ctx)
+      .downloadWithReplace(1, SRC, DIR, 'menu-01.jpg')
+      .catch((r) => r);
     expect(failure).toBeInstanceOf(DownloadError);
     expect(failure).toMatchObject({ index: 1, status: { path: PATH } });
-    expect(log.lines).toContain('[ApiService.downloadWithReplace] >>>>> STRANO: il file ' + PATH + ' non esiste dopo averlo riscaricato');
+    expect(log.lines).toContain(
+      '[ApiService.downloadWithReplace] >>>>> STRANO: il file ' +
+        PATH +
+        ' non esiste dopo averlo riscaricato',
+    );
   });
 });
 
 describe('without a download directory', () => {
-  it.each(['downloadIfNotFound', 'downloadWithReplace'] as const)('%s fails without touching the file system', async (op) => {
-    const { files, d } = setup();
-    const failure = await d[op](2, SRC, undefined, 'menu-01.jpg').catch((r) => r);
-    expect(failure.index).toBe(2);
-    expect(failure.status).toBeInstanceOf(Error);
-    expect(files.calls).toEqual([]);
-  });
+  it.each(['downloadIfNotFound', 'downloadWithReplace'] as const)(
+    '%s fails without touching the file system',
+    async (op) => {
+      const { files, d } = setup();
+      const failure = await d[op](2, SRC, undefined, 'menu-01.jpg').catch((r) => r);
+      expect(failure.index).toBe(2);
+      expect(failure.status).toBeInstanceOf(Error);
+      expect(files.calls).toEqual([]);
+    },
+  );
 
   it('download fails without making a path', async () => {
     const { files, d } = setup();
@@ -168,7 +179,9 @@ describe('the index comes back unchanged', () => {
   ] as const)('%s, transfer works: %s', async (op, works) => {
     const { files, d } = setup();
     if (!works) files.remote.clear();
-    const outcomes = await Promise.allSettled([0, 1, 2, 3].map((i) => d[op](i, SRC, DIR, 'menu-0' + i + '.jpg')));
+    const outcomes = await Promise.allSettled(
+      [0, 1, 2, 3].map((i) => d[op](i, SRC, DIR, 'menu-0' + i + '.jpg')),
+    );
     const indexes = outcomes.map((o) => (o.status === 'fulfilled' ? o.value.index : o.reason.index));
     expect(indexes).toEqual([0, 1, 2, 3]);
     expect(outcomes.every((o) => o.status === (works ? 'fulfilled' : 'rejected'))).toBe(true);

@@ -66,14 +66,21 @@ describe(`display filters in ${zone.name}`, () => {
     expect(filters.format_friendly(date, slot)).toBe(text);
   });
 
-  it.each(zone.changes)('format_friendly counts calendar days across the clock change into $after', ({ before, after }) => {
-    clock.time = local(before, 9).getTime();
-    const text = `${after[0]}-${String(after[1]).padStart(2, '0')}-${String(after[2]).padStart(2, '0')}`;
-    expect(filters.format_friendly(text, 18)).toBe('tra un giorno');
-  });
+  it.each(zone.changes)(
+    'format_friendly counts calendar days across the clock change into $after',
+    ({ before, after }) => {
+      clock.time = local(before, 9).getTime();
+      const text = `${after[0]}-${String(after[1]).padStart(2, '0')}-${String(after[2]).padStart(2, '0')}`;
+      expect(filters.format_friendly(text, 18)).toBe('tra un giorno');
+    },
+  );
 
   it.each([
-    ['2024-05-03 10:00:00', 19, 'venerdì 03/05/2024 <span class="icon-clock" aria-hidden="true"></span> 9:30'],
+    [
+      '2024-05-03 10:00:00',
+      19,
+      'venerdì 03/05/2024 <span class="icon-clock" aria-hidden="true"></span> 9:30',
+    ],
     ['2024-12-29', '47', 'domenica 29/12/2024 <span class="icon-clock" aria-hidden="true"></span> 23:30'],
     ['2024-12-29', 48, 'domenica 29/12/2024'],
     ['', 19, ''],
@@ -91,12 +98,37 @@ describe(`display filters in ${zone.name}`, () => {
     });
 
     it.each([
-      { note: 'today, open with free slots, not chosen', day: entry([2024, 5, 15]), marks: 'current ', after: {} },
-      { note: 'today chosen', day: entry([2024, 5, 15], { active: true }), marks: 'active current ', after: {} },
+      {
+        note: 'today, open with free slots, not chosen',
+        day: entry([2024, 5, 15]),
+        marks: 'current ',
+        after: {},
+      },
+      {
+        note: 'today chosen',
+        day: entry([2024, 5, 15], { active: true }),
+        marks: 'active current ',
+        after: {},
+      },
       { note: 'tomorrow chosen', day: entry([2024, 5, 16], { active: true }), marks: 'active ', after: {} },
-      { note: 'an open weekday with an empty list', day: entry([2024, 5, 17], { active: true }), marks: 'disabled ', after: { disabled: true, active: false } },
-      { note: 'a closed weekday', day: entry([2024, 5, 18]), marks: 'disabled ', after: { disabled: true, active: false } },
-      { note: 'a past open day, already disabled', day: entry([2024, 5, 9], { disabled: true }), marks: 'disabled ', after: { disabled: true } },
+      {
+        note: 'an open weekday with an empty list',
+        day: entry([2024, 5, 17], { active: true }),
+        marks: 'disabled ',
+        after: { disabled: true, active: false },
+      },
+      {
+        note: 'a closed weekday',
+        day: entry([2024, 5, 18]),
+        marks: 'disabled ',
+        after: { disabled: true, active: false },
+      },
+      {
+        note: 'a past open day, already disabled',
+        day: entry([2024, 5, 9], { disabled: true }),
+        marks: 'disabled ',
+        after: { disabled: true },
+      },
     ])('$note: "$marks"', ({ day: d, marks, after }) => {
       expect(filters.dayClass(d, OPENING)).toBe(marks);
       expect(d).toMatchObject(after);
@@ -109,10 +141,13 @@ describe(`display filters in ${zone.name}`, () => {
       expect(today).toMatchObject({ active: false, disabled: true });
     });
 
-    it.each([undefined, null, { '3': 'sempre' }])('does not fail on opening data %j: the day is disabled', (opening) => {
-      const today = entry([2024, 5, 15], { active: true });
-      expect(filters.dayClass(today, opening)).toBe('disabled current ');
-    });
+    it.each([undefined, null, { '3': 'sempre' }])(
+      'does not fail on opening data %j: the day is disabled',
+      (opening) => {
+        const today = entry([2024, 5, 15], { active: true });
+        expect(filters.dayClass(today, opening)).toBe('disabled current ');
+      },
+    );
 
     it('marks every day disabled while the slot length is unusable', () => {
       calendar.setTimeSlotDelay(0);

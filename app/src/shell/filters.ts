@@ -114,7 +114,10 @@ export function createFilters(calendar: FilterCalendar, clock: Pick<ClockPort, '
 
     /** The day cell's class marks; a day that is closed or has no free slot left is disabled and loses its chosen state. */
     dayClass(entry, opening) {
-      if (!calendar.checkDayIsOpen(entry.date, opening) || calendar.getTimeSlots(entry.date, opening).length === 0) {
+      if (
+        !calendar.checkDayIsOpen(entry.date, opening) ||
+        calendar.getTimeSlots(entry.date, opening).length === 0
+      ) {
         entry.disabled = true;
         entry.active = false;
       }

@@ -34,9 +34,20 @@ export function goOffline(ctx: AppContext): void {
   ctx.state.isOnline = false;
 }
 
-export function salonRecord(id: number | string, overrides: Partial<NonNullable<SalonRecord['professional']>> = {}): SalonRecord {
+export function salonRecord(
+  id: number | string,
+  overrides: Partial<NonNullable<SalonRecord['professional']>> = {},
+): SalonRecord {
   return {
-    professional: { id, name: 'Lumaro Centro', address: 'Via Roma 1', city: 'Milano', hide_shop: 0, enabled: 1, ...overrides },
+    professional: {
+      id,
+      name: 'Lumaro Centro',
+      address: 'Via Roma 1',
+      city: 'Milano',
+      hide_shop: 0,
+      enabled: 1,
+      ...overrides,
+    },
     parameters: { timeslot: 30 },
     opening: { '1': [{ from: 1700000000, to: 1700030000 }] },
     service_categories: [],
@@ -44,7 +55,14 @@ export function salonRecord(id: number | string, overrides: Partial<NonNullable<
 }
 
 export function userRecord(overrides: Partial<UserRecord> = {}): UserRecord {
-  return { email: 'anna@example.com', password: 'segreta-1', first_name: 'Anna Verdi', phone: '3331234567', professional_id: 4, ...overrides };
+  return {
+    email: 'anna@example.com',
+    password: 'segreta-1',
+    first_name: 'Anna Verdi',
+    phone: '3331234567',
+    professional_id: 4,
+    ...overrides,
+  };
 }
 
 export function reservation(overrides: Partial<Reservation> = {}): Reservation {

@@ -223,7 +223,15 @@ export async function seed(db: Db, now = Date.now()): Promise<void> {
       `INSERT INTO users (email, password_hash, first_name, last_name, phone, professional_id, group_id, created_at, updated_at)
        VALUES (?, ?, ?, '', ?, ?, 1, ?, ?)`,
     );
-    insUser.run(DEMO_CLIENT.email, demoHash, DEMO_CLIENT.name, DEMO_CLIENT.phone, DEMO_CLIENT.salon, now, now);
+    insUser.run(
+      DEMO_CLIENT.email,
+      demoHash,
+      DEMO_CLIENT.name,
+      DEMO_CLIENT.phone,
+      DEMO_CLIENT.salon,
+      now,
+      now,
+    );
     const p = DEMO_CLIENT_NO_PHONE;
     insUser.run(p.email, noPhoneHash, p.name, p.phone, p.salon, now, now);
 

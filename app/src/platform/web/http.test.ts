@@ -51,6 +51,10 @@ describe('the web HTTP adapter', () => {
     expect(await http.get('https://booking.test/other')).toMatchObject({ body: '[]' });
     await expect(http.get('https://booking.test/list')).rejects.toThrow('offline');
     expect(await http.get('https://booking.test/list')).toMatchObject({ status: 200, body: '[]' });
-    expect(asked).toEqual(['https://booking.test/list', 'https://booking.test/other', 'https://booking.test/list']);
+    expect(asked).toEqual([
+      'https://booking.test/list',
+      'https://booking.test/other',
+      'https://booking.test/list',
+    ]);
   });
 });
