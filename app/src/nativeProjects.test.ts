@@ -224,7 +224,8 @@ describe('iOS project', () => {
     expect(build).toBeDefined();
     const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
     expect(sources).toContain(build + ' /* MainFrameBridgeViewController.swift in Sources */');
-    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+    const group =
+      /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
     expect(group).toContain(ref + ' /* MainFrameBridgeViewController.swift */');
 
     const swift = read('ios/App/App/MainFrameBridgeViewController.swift')
@@ -242,8 +243,11 @@ describe('iOS project', () => {
     expect(onMessage).toMatch(
       /^ guard message\.frameInfo\.isMainFrame else \{[^}]*return \} bridgeHandler\?\.userContentController\(userContentController, didReceive: message\) $/,
     );
-    const onPrompt = /runJavaScriptTextInputPanelWithPrompt prompt: String,[^{]*\{(.*?)\} \}/.exec(swift)?.[1] ?? '';
-    expect(onPrompt).toMatch(/^ guard frame\.isMainFrame, [^{]*\{ completionHandler\(nil\) return \} capacitorHandler\.webView\(/);
+    const onPrompt =
+      /runJavaScriptTextInputPanelWithPrompt prompt: String,[^{]*\{(.*?)\} \}/.exec(swift)?.[1] ?? '';
+    expect(onPrompt).toMatch(
+      /^ guard frame\.isMainFrame, [^{]*\{ completionHandler\(nil\) return \} capacitorHandler\.webView\(/,
+    );
   });
 
   it('allows no clear-text loads and takes the Facebook ids from the build', () => {
