@@ -20,6 +20,11 @@ describe('reading an answer', () => {
     ],
     ['get_active_advs', '', { kind: 'unreadable' }],
     ['admin_get_notifications', '<html>', { kind: 'unreadable' }],
+    [
+      'admin_get_notifications',
+      '[{"text":"Chiusi"},"not a record"]',
+      { kind: 'answer', value: [{ text: 'Chiusi' }] },
+    ],
     ['get_user', '{"error":"1","message":"no"}', { kind: 'refused', answer: { error: '1', message: 'no' } }],
     ['get_user', '[]', { kind: 'unreadable' }],
     ['get_password', '1', { kind: 'answer', value: 1 }],

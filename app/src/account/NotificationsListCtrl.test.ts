@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ServerError } from '../server/errors';
 import { createTestContext } from '../testing/context';
+import type { Notice } from '../shell/records';
 import { createNotificationsListCtrl } from './NotificationsListCtrl';
 
 function setup() {
   const ctx = createTestContext();
-  const loads: { resolve(list: unknown): void; reject(e: unknown): void }[] = [];
+  const loads: { resolve(list: Notice[]): void; reject(e: unknown): void }[] = [];
   const offers: boolean[] = [];
   const appService = {
-    loadNotifications: () =>
-      new Promise<unknown[]>((resolve, reject) =>
-        loads.push({ resolve: resolve as (l: unknown) => void, reject }),
-      ),
+    loadNotifications: () => new Promise<Notice[]>((resolve, reject) => loads.push({ resolve, reject })),
     checkNotifyAdvToUser: () => {
       offers.push(true);
       return true;
@@ -33,7 +31,7 @@ describe('the notices list', () => {
     expect([ctrl.loading, ctrl.notifications]).toEqual([false, []]);
     ctrl.entered?.({});
     expect([ctrl.loading, offers.length]).toEqual([true, 1]);
-    loads[0].resolve([{ date: '2026-06-12 10:00:00', text: 'Chiusi' }, 'not a record']);
+    loads[0].resolve([{ date: '2026-06-12 10:00:00', text: 'Chiusi' }]);
     await tick();
     expect(ctrl.loading).toBe(false);
     expect(ctrl.notifications).toEqual([{ date: '2026-06-12 10:00:00', text: 'Chiusi' }]);

@@ -5,13 +5,7 @@ import { unanswered } from '../server/errors';
 import type { AppContext } from '../shell/context';
 import { format_date } from '../shell/filters';
 import type { ControllerFactory, ScreenCtrl } from '../shell/screen';
-import { isObject } from '@lumaro/protocol';
-
-export interface Notice {
-  date?: unknown;
-  text?: unknown;
-  [extra: string]: unknown;
-}
+import type { Notice } from '../shell/records';
 
 export interface NotificationsListDeps {
   ctx: Pick<AppContext, 'state' | 'runtime' | 'bus' | 'platform'>;
@@ -45,7 +39,7 @@ export function createNotificationsListCtrl(
     // failed load leaves on screen.
     const kept = ctx.state.notifications;
     const ctrl: NotificationsListCtrl = reactive({
-      notifications: Array.isArray(kept) ? kept.filter(isObject) : ([] as Notice[]),
+      notifications: [...kept],
       loading: false,
       failed: false,
       get notifyAdvToUser(): boolean {
@@ -66,7 +60,7 @@ export function createNotificationsListCtrl(
         load.then(
           (list) => {
             if (mine !== run) return;
-            if (Array.isArray(list)) ctrl.notifications = list.filter(isObject);
+            ctrl.notifications = list;
             ctrl.loading = false;
             ctrl.failed = false;
           },

@@ -1,5 +1,5 @@
 import type { AnswerOf } from '@lumaro/protocol';
-import type { Reservation, SalonRecord, SalonSummary, UserRecord } from '../shell/records';
+import type { Notice, Reservation, SalonRecord, SalonSummary, UserRecord } from '../shell/records';
 
 /** Pictures refresh counts. */
 export interface ImageCounts {
@@ -30,7 +30,7 @@ export interface AppService {
   /** Rebuilds every reminder from the server's confirmed reservations. */
   syncNotifications(): Promise<void>;
   /** The notices the salon sent to this device. */
-  loadNotifications(): Promise<unknown[]>;
+  loadNotifications(): Promise<Notice[]>;
 }
 
 /** The signed-in client's record and its stores. */

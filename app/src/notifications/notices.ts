@@ -12,7 +12,7 @@ export function createNotices(
 ) {
   const { localStore, log } = ctx.platform;
 
-  async function loadNotifications(): Promise<unknown[]> {
+  async function loadNotifications(): Promise<Notice[]> {
     if (!ctx.runtime.gcm_id) ctx.runtime.gcm_id = 'not_supported';
     if (!ctx.state.isOnline) {
       const text = localStore.getItem(NOTICES_KEY);

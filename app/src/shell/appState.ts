@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { HomeTile, Offer, Reservation, SalonRecord, SalonSummary, UserRecord } from './records';
+import type { HomeTile, Notice, Offer, Reservation, SalonRecord, SalonSummary, UserRecord } from './records';
 import type { ToastHandle } from './toasts';
 
 /** The app-wide state: one reactive object, read by templates, written by controllers and services. */
@@ -17,7 +17,7 @@ export interface AppState {
   frameId: string;
   history: Record<string, number>;
   loginFrom: string;
-  notifications: unknown[];
+  notifications: Notice[];
   notificationEnabled: boolean;
   askNotificationVisible: boolean;
   adv: Offer | undefined;

@@ -8,6 +8,7 @@ export type {
   AppInfo,
   BookedService,
   Id,
+  Notice,
   Offer,
   Reservation,
   SalonRecord,
