@@ -60,9 +60,10 @@ test('a proposal offers only the salon’s open times and warns of a clash with 
   await card.getByLabel('Giorno').fill(dayAhead(closedDayAhead(3)).date);
   await expect(slot.locator('option')).toHaveText(['Salone chiuso']);
   await card.getByLabel('Giorno').fill(dayAhead(days).date);
+  // Milano: 9:00-13:00 and 14:30-19:00; the services take an hour and a half. The times come
+  // from the server once the day is changed.
+  await expect(slot.locator('option').first()).toHaveText(/^9:00/);
   const times = await slot.locator('option').allTextContents();
-  // Milano: 9:00-13:00 and 14:30-19:00; the services take an hour and a half.
-  expect(times[0]).toMatch(/^9:00/);
   expect(times.some((t) => t.startsWith('13:00') || t.startsWith('7:') || t.startsWith('18:00'))).toBe(false);
   expect(times).toContain('10:00 · occupato: Chiara alle 10:00');
 
