@@ -3,37 +3,19 @@
  * the text in the address is compared whole, so a member moved, renamed or added shows here.
  */
 import { describe, expect, it } from 'vitest';
+import { wiredServices } from './testing/wired';
 import type { ActionName } from '@lumaro/protocol';
 import { createAppCtrl } from './account/AppCtrl';
 import { prepareBookRequest } from './booking/bookRequest';
-import { createCalendar } from './booking/calendar';
-import { createAppService } from './data/appService';
-import { createUserService } from './data/userStore';
 import { createAdvPopup } from './offers/advPopup';
 import { createPushRouting } from './notifications/pushRouting';
 import { sendAppInfo } from './notifications/sendAppInfo';
 import { actionOf, settle } from './platform/fakes';
-import { createApiService } from './server/api';
-import { createRequestChannel } from './server/request';
-import { createTestContext } from './testing/context';
 import { reservation } from './testing/data';
 import { salon } from './testing/serviceDoubles';
 
 async function world() {
-  const ctx = createTestContext();
-  ctx.runtime.gcm_id = 'tok-1';
-  ctx.runtime.os = 'browser';
-  ctx.runtime.professional_id = 1;
-  ctx.state.professional = salon(1);
-  const channel = createRequestChannel(ctx);
-  const api = createApiService(ctx, channel);
-  const userService = createUserService(ctx, channel);
-  const calendar = createCalendar(ctx.platform.clock);
-  calendar.setTimeSlotDelay(30);
-  const appService = createAppService(ctx, api, {
-    users: userService,
-    dateAndSlotToDate: (d, s) => calendar.dateAndSlotToDate(d, s),
-  });
+  const { ctx, channel, api, userService, calendar, appService } = wiredServices();
   userService.setUserInMemory({ email: 'cliente@lumaro.test', password: 'lumaro123', phone: '3331234567' });
   const frame = createAppCtrl({
     ctx,

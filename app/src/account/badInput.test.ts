@@ -5,15 +5,10 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createCalendar } from '../booking/calendar';
-import { createAppService } from '../data/appService';
+import { wiredServices } from '../testing/wired';
 import { reservation } from '../testing/data';
-import { createUserService } from '../data/userStore';
 import { actionOf, settle } from '../platform/fakes';
-import { createTestContext } from '../testing/context';
 import type { HttpReply } from '../platform/ports';
-import { createApiService } from '../server/api';
-import { createRequestChannel } from '../server/request';
 import { createFilters } from '../shell/filters';
 import type { Reservation } from '../shell/records';
 import { createAppCtrl } from './AppCtrl';
@@ -100,20 +95,7 @@ async function remindersWritten(): Promise<void> {
 }
 
 async function world(reply: HttpReply | Error, signedIn = true) {
-  const ctx = createTestContext();
-  ctx.runtime.gcm_id = 'tok-1';
-  ctx.runtime.os = 'browser';
-  ctx.runtime.professional_id = 1;
-  ctx.state.professional = salon(1);
-  const channel = createRequestChannel(ctx);
-  const api = createApiService(ctx, channel);
-  const userService = createUserService(ctx, channel);
-  const calendar = createCalendar(ctx.platform.clock);
-  calendar.setTimeSlotDelay(30);
-  const appService = createAppService(ctx, api, {
-    users: userService,
-    dateAndSlotToDate: (d, s) => calendar.dateAndSlotToDate(d, s),
-  });
+  const { ctx, api, userService, calendar, appService } = wiredServices();
   const store = ctx.platform.localStore;
   if (signedIn)
     userService.setUserInMemory({ email: 'cliente@lumaro.test', password: 'lumaro123', phone: '3331234567' });

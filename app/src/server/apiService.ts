@@ -1,5 +1,7 @@
 import type { ActionName, AnswerOf, PayloadIn } from '@lumaro/protocol';
-import type { FileEntry } from '../platform/ports';
+import type { Downloads } from './downloads';
+
+export type { DownloadResult } from './downloads';
 
 /** A reply of the booking server: its status and its whole body text, trailing character included. */
 export interface AjaxReply {
@@ -10,12 +12,6 @@ export interface AjaxReply {
 /** A plain fetch's reply: the body is also decoded when it is JSON. */
 export interface UrlReply extends AjaxReply {
   data?: unknown;
-}
-
-/** What a download completes with, on success and on failure alike. */
-export interface DownloadResult {
-  index: number;
-  status: unknown;
 }
 
 /** The fire-and-forget request: sends nothing while offline, never reports back. */
@@ -37,22 +33,9 @@ export type ActionRequest = <A extends ActionName>(
  * that carries the reply, a ServerRefusal, or the transport error; downloads with a
  * DownloadError that carries the index and the failed step's outcome.
  */
-export interface ApiService {
+export interface ApiService extends Downloads {
   ajaxRequest: ActionRequest;
   ajaxRequestURL(url: string): Promise<UrlReply>;
-  download(source: string, directory: string | undefined, fileName: string): Promise<FileEntry>;
-  downloadIfNotFound(
-    index: number,
-    source: string,
-    directory: string | undefined,
-    fileName: string,
-  ): Promise<DownloadResult>;
-  downloadWithReplace(
-    index: number,
-    source: string,
-    directory: string | undefined,
-    fileName: string,
-  ): Promise<DownloadResult>;
   calculateDistance(
     lat1: number | string,
     lon1: number | string,

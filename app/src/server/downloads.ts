@@ -1,7 +1,12 @@
 import type { AppContext } from '../shell/context';
 import type { FileEntry } from '../platform/ports';
-import type { DownloadResult } from './apiService';
 import { DownloadError } from './errors';
+
+/** What a download completes with, on success and on failure alike. */
+export interface DownloadResult {
+  index: number;
+  status: unknown;
+}
 
 type Ctx = Pick<AppContext, 'config' | 'platform'>;
 

@@ -1,4 +1,5 @@
-import type { AjaxReply, DownloadResult } from './apiService';
+import type { AjaxReply } from './apiService';
+import type { DownloadResult } from './downloads';
 
 /**
  * The booking server answered, but not with what the action needs: a status other than 200,
