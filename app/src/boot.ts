@@ -10,7 +10,8 @@ import { runsNative } from './platform/runtime';
 import { createWebHttp } from './platform/web/http';
 import { createWebLocalStore } from './platform/web/localStore';
 import { createWebPush } from './platform/web/push';
-import { requestAddress, salonListRequest } from './server/address';
+import { startSalonId } from './data/storedSalon';
+import { requestAddress, salonListRequest, salonRequest } from './server/address';
 import { createConfig, type Config } from './shell/config';
 
 const config = createConfig(import.meta.env, location.origin);
@@ -19,15 +20,23 @@ const web = runsNative() ? undefined : startEarly(config);
 /**
  * A fresh install's push registration, and the salon list its first screen shows as soon as the
  * hub's answer allows: the list carries the push token (or the lack of one), and the loader,
- * asking for that very address later, takes this answer instead of asking again.
+ * asking for that very address later, takes this answer instead of asking again. A returning
+ * client's salon record, which its home waits for, goes at once the same way.
  */
 function startEarly(config: Config) {
+  const store = createWebLocalStore();
   const push = createWebPush({
     ajaxServer: config.ajax_server,
-    store: createWebLocalStore(),
+    store,
     registerAtOnce: true,
   });
   const http = createWebHttp();
+  const salonId = navigator.onLine ? startSalonId(store) : 0;
+  if (salonId > 0) {
+    const salon = salonRequest(salonId);
+    // Taken twice: the loader and the frame's start check both ask for it.
+    http.ahead(requestAddress(config.ajax_server, salon.action, salon.name, salon.payload), 2);
+  }
   push.registeringAtOnce
     ?.then(
       (token) => token,

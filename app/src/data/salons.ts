@@ -1,9 +1,9 @@
-import type { LocalStore } from '../platform/ports';
 import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary } from '../shell/records';
 import { isObject, parseJson, readAnswer, type PayloadIn } from '@lumaro/protocol';
 import { salonListRequest } from '../server/address';
+export { storedSalonId } from './storedSalon';
 import { ServerError } from '../server/errors';
 
 /** The salon data: the only writer of `professional` and `professionals` in AppState. */
@@ -19,16 +19,6 @@ export interface Salons {
   getProfessional(id: number | string, forced: boolean): Promise<SalonRecord>;
   /** No salon is current any more (a disabled or unloadable one). */
   forgetProfessional(): void;
-}
-
-/** The salon id of the stored salon record, 0 when there is none (the one place that reads it). */
-export function storedSalonId(localStore: Pick<LocalStore, 'getItem'>): number {
-  const text = localStore.getItem('professional_data');
-  if (!text) return 0;
-  const record = parseJson(text);
-  const salon = isObject(record) && isObject(record.professional) ? record.professional : undefined;
-  const id = Number(salon?.id);
-  return Number.isFinite(id) && id > 0 ? id : 0;
 }
 
 type Ctx = Pick<AppContext, 'config' | 'runtime' | 'state' | 'bus' | 'platform'>;

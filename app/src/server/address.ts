@@ -22,3 +22,9 @@ export function salonListRequest(gcm_id: string | undefined, group_id: number) {
   const payload: PayloadIn<'get_professionals'> = { gcm_id, group_id };
   return { action: 'get_professionals', name: 'data', payload } as const;
 }
+
+/** A salon's record as the start asks for it (always from the server): the page's first script sends the same request. */
+export function salonRequest(id: number) {
+  const payload: PayloadIn<'get_professional'> = { id, forced: '1' };
+  return { action: 'get_professional', name: 'data', payload } as const;
+}

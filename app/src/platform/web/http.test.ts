@@ -57,4 +57,16 @@ describe('the web HTTP adapter', () => {
       'https://booking.test/list',
     ]);
   });
+
+  it('a request sent ahead for two takers answers two gets, however late, then asks afresh', async () => {
+    const asked: string[] = [];
+    const http = createWebHttp((async (url: string) => {
+      asked.push(url);
+      return new Response(String(asked.length));
+    }) as typeof fetch);
+    http.ahead('https://booking.test/salon', 2);
+    expect(await http.get('https://booking.test/salon')).toMatchObject({ body: '1' });
+    expect(await http.get('https://booking.test/salon')).toMatchObject({ body: '1' });
+    expect(await http.get('https://booking.test/salon')).toMatchObject({ body: '2' });
+  });
 });

@@ -8,10 +8,10 @@ export interface WebHttpOptions {
 
 export interface WebHttp extends HttpPort {
   /**
-   * Sends a GET now, before anything asks for it: the first `get` of the same address takes
-   * this answer (or failure) instead of asking again; later ones ask afresh.
+   * Sends a GET now, before anything asks for it: the first `takers` gets of the same address
+   * (one unless told) take this answer (or failure) instead of asking again; later ones ask afresh.
    */
-  ahead(url: string): void;
+  ahead(url: string, takers?: number): void;
 }
 
 /** GET that resolves with every status; only a transport failure, or no answer in time, rejects. */
@@ -22,20 +22,20 @@ export function createWebHttp(
   const timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
   const later = options.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const cancel = options.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as number));
-  const underWay = new Map<string, Promise<HttpReply>>();
+  const underWay = new Map<string, { pending: Promise<HttpReply>; takers: number }>();
 
   return {
-    ahead(url) {
+    ahead(url, takers = 1) {
       if (underWay.has(url)) return;
       const pending = send(url);
       pending.catch(() => undefined); // reported to whoever takes it
-      underWay.set(url, pending);
+      underWay.set(url, { pending, takers });
     },
     get(url) {
-      const pending = underWay.get(url);
-      if (!pending) return send(url);
-      underWay.delete(url);
-      return pending;
+      const early = underWay.get(url);
+      if (!early) return send(url);
+      if (--early.takers <= 0) underWay.delete(url);
+      return early.pending;
     },
   };
 
