@@ -2,7 +2,7 @@ import type { ApiService } from '../server/apiService';
 import type { AppContext } from '../shell/context';
 import { sameId, type SalonRecord, type SalonSummary } from '../shell/records';
 import { isObject, parseJson, readAnswer, type PayloadIn } from '@lumaro/protocol';
-import { salonListRequest } from '../server/address';
+import { salonListRequest, salonRequest } from '../server/address';
 export { storedSalonId } from './storedSalon';
 import { ServerError } from '../server/errors';
 
@@ -109,11 +109,9 @@ export function createSalons(ctx: Ctx, api: Pick<ApiService, 'ajaxRequest'>): Sa
         return stored;
       }
     }
-    const payload: PayloadIn<'get_professional'> = { id };
-    if (forced) payload.forced = '1';
     let answer;
     try {
-      answer = await requestSalon(payload);
+      answer = await requestSalon(salonRequest(id, forced).payload);
     } catch (error) {
       ctx.bus.emit('GetProfessional', 0);
       throw error;

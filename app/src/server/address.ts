@@ -23,8 +23,11 @@ export function salonListRequest(gcm_id: string | undefined, group_id: number) {
   return { action: 'get_professionals', name: 'data', payload } as const;
 }
 
-/** A salon's record as the start asks for it (always from the server): the page's first script sends the same request. */
-export function salonRequest(id: number) {
-  const payload: PayloadIn<'get_professional'> = { id, forced: '1' };
+/**
+ * A salon's record; `forced` asks the server past its cache, as the start does (the page's first
+ * script sends the very request the salon data sends).
+ */
+export function salonRequest(id: PayloadIn<'get_professional'>['id'], forced = true) {
+  const payload: PayloadIn<'get_professional'> = forced ? { id, forced: '1' } : { id };
   return { action: 'get_professional', name: 'data', payload } as const;
 }
